@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DB = Database.Database;
+
+const DB_DIR = dirname(fileURLToPath(import.meta.url));
+const MIGRATIONS_DIR = join(DB_DIR, 'migrations');
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/**
+ * Version 1 is schema.sql; each migrations/NNN-name.sql with NNN above the stored
+ * user_version runs once, in order, inside one transaction with the version bump.
+ */
+export function migrate(db: DB): void {
+  const steps: Array<{ version: number; sql: string }> = [
+    { version: 1, sql: readFileSync(join(DB_DIR, 'schema.sql'), 'utf8') },
+  ];
+  let files: string[] = [];
+  try {
+    files = readdirSync(MIGRATIONS_DIR);
+  } catch {
+    files = [];
+  }
+  for (const name of files.sort()) {
+    const match = /^(\d{3})-[\w-]+\.sql$/.exec(name);
+    if (!match) continue;
+    steps.push({ version: Number(match[1]), sql: readFileSync(join(MIGRATIONS_DIR, name), 'utf8') });
+  }
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (const step of steps.sort((a, b) => a.version - b.version)) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}
+
+/** Prepared statements keyed by their SQL text, so hot paths never re-prepare. */
+export function statementCache(db: DB) {
+  const cache = new Map<string, Database.Statement>();
+  return function stmt(sql: string): Database.Statement {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
+export type Stmt = ReturnType<typeof statementCache>;

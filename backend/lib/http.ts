@@ -1,0 +1,120 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure that reaches the client as an envelope with its own status and code. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, details: unknown = null) =>
+  new HttpError(400, 'BAD_REQUEST', message, details);
+export const unauthorized = (message = '请先登录') => new HttpError(401, 'UNAUTHORIZED', message);
+export const forbidden = (message = '无权访问') => new HttpError(403, 'FORBIDDEN', message);
+export const notFound = (message = '资源不存在') => new HttpError(404, 'NOT_FOUND', message);
+export const conflict = (code: string, message: string) => new HttpError(409, code, message);
+export const unprocessable = (code: string, message: string, details: unknown = null) =>
+  new HttpError(422, code, message, details);
+
+export function ok<T>(data: T) {
+  return { code: 'SUCCESS', data, message: 'ok' };
+}
+
+export function failure(code: string, message: string, details: unknown = null) {
+  return { code, message, error: { code, message, details } };
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, any>;
+  message?: string;
+}
+
+const KEYWORD_TEXT: Record<string, string> = {
+  required: '不能为空',
+  type: '类型不正确',
+  pattern: '格式不正确',
+  format: '格式不正确',
+  enum: '取值无效',
+  const: '取值无效',
+  additionalProperties: '不支持该字段',
+  minimum: '数值过小',
+  exclusiveMinimum: '数值过小',
+  maximum: '数值过大',
+  exclusiveMaximum: '数值过大',
+  minLength: '长度过短',
+  maxLength: '长度过长',
+  minItems: '数量过少',
+  maxItems: '数量过多',
+  uniqueItems: '不能重复',
+  minProperties: '不能为空',
+  multipleOf: '数值不正确',
+};
+
+function issueField(issue: ValidationIssue): string {
+  const path = issue.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
+  const extra = issue.params.missingProperty ?? issue.params.additionalProperty;
+  if (extra) return path ? `${path}.${extra}` : String(extra);
+  return path;
+}
+
+/** Turns schema failures into the 400 envelope: Chinese text, details naming the field. */
+export function validationFailure(issues: ValidationIssue[], part: string) {
+  const where = part === 'body' ? '请求内容' : part === 'querystring' ? '查询参数' : '路径参数';
+  const details = issues.map((issue) => ({
+    field: issueField(issue) || part,
+    location: part,
+    reason: KEYWORD_TEXT[issue.keyword] ?? '不符合要求',
+  }));
+  const first = details[0];
+  const message = first ? `${where}有误：${first.field} ${first.reason}` : `${where}有误`;
+  return failure('BAD_REQUEST', message, details);
+}
+
+const STATUS_TEXT: Record<number, [string, string]> = {
+  400: ['BAD_REQUEST', '请求格式有误'],
+  401: ['UNAUTHORIZED', '请先登录'],
+  403: ['FORBIDDEN', '无权访问'],
+  404: ['NOT_FOUND', '资源不存在'],
+  405: ['METHOD_NOT_ALLOWED', '不支持该请求方式'],
+  406: ['NOT_ACCEPTABLE', '无法提供该格式的内容'],
+  413: ['PAYLOAD_TOO_LARGE', '提交的内容过大'],
+  415: ['UNSUPPORTED_MEDIA_TYPE', '不支持的内容类型'],
+  429: ['TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试'],
+};
+
+/**
+ * One error handler for the whole server: every failure becomes an envelope, and
+ * nothing of an unexpected error (message, stack) leaves the process.
+ */
+export function installErrorHandling(app: FastifyInstance, reportServerError: (err: unknown) => void) {
+  app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.status).send(failure(err.code, err.message, err.details));
+    }
+    const fe = err as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
+    if (fe.validation) {
+      return reply.status(400).send(validationFailure(fe.validation, fe.validationContext ?? 'body'));
+    }
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const [code, message] = STATUS_TEXT[status] ?? ['BAD_REQUEST', '请求有误'];
+      const text = fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求内容不是有效的 JSON' : message;
+      return reply.status(status).send(failure(code, text));
+    }
+    reportServerError(err);
+    request.log.error(err);
+    return reply.status(500).send(failure('INTERNAL_ERROR', '服务器开小差了，请稍后重试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const message = request.url.startsWith('/api/') || request.url === '/api' ? '接口不存在' : '页面不存在';
+    return reply.status(404).send(failure('NOT_FOUND', message));
+  });
+}

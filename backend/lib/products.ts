@@ -1,0 +1,185 @@
+import type { Stmt } from '../db/database';
+import type { Viewer } from './auth';
+import { parseGiftTiers, round2, type GiftTier } from './quantity';
+
+/** A product joined with its brand and seller; `promo_active` and `effective_price` depend on @now. */
+export interface ProductRecord {
+  id: number;
+  code: string;
+  name: string;
+  brand_id: number | null;
+  brand_name: string | null;
+  merchant_id: number;
+  merchant_name: string;
+  seller_type: string;
+  category_id: number;
+  image_url: string;
+  sale_price: number;
+  list_price: number | null;
+  promotional_price: number | null;
+  price_type: string;
+  campaign_name: string;
+  promo_end_at: number | null;
+  commission_amount: number | null;
+  stock: number;
+  status: string;
+  off_sale_reason: string;
+  min_order_qty: number;
+  qty_step: number;
+  max_order_qty: number | null;
+  spec_text: string;
+  pack_spec: string;
+  sale_unit: string;
+  sold_qty: number;
+  gift_tiers: string;
+  expiry_date: string;
+  detail_html: string;
+  created_at: number;
+  promo_active: number;
+  effective_price: number;
+}
+
+const PROMO_ACTIVE = `(p.promotional_price IS NOT NULL AND (p.promo_end_at IS NULL OR p.promo_end_at > @now))`;
+export const EFFECTIVE_PRICE = `(CASE WHEN ${PROMO_ACTIVE} THEN p.promotional_price ELSE p.sale_price END)`;
+
+export const PRODUCT_SELECT = `SELECT p.*, b.name AS brand_name, m.name AS merchant_name, m.seller_type,
+  ${PROMO_ACTIVE} AS promo_active, ${EFFECTIVE_PRICE} AS effective_price
+  FROM products p JOIN merchants m ON m.id = p.merchant_id LEFT JOIN brands b ON b.id = p.brand_id`;
+
+// Gift tiers are stored as JSON text; parsing the same text again on every list read is wasted work.
+const tierCache = new Map<string, GiftTier[]>();
+function tiersOf(text: string): GiftTier[] {
+  let tiers = tierCache.get(text);
+  if (!tiers) {
+    tiers = parseGiftTiers(text);
+    if (tierCache.size > 1000) tierCache.clear();
+    tierCache.set(text, tiers);
+  }
+  return tiers;
+}
+
+export function giftTiersOf(record: ProductRecord): GiftTier[] {
+  return tiersOf(record.gift_tiers);
+}
+
+/** The price a visible viewer pays now. */
+export function currentPrice(record: ProductRecord): number {
+  return record.effective_price;
+}
+
+/** A catalogue row as the app reads it; prices and commission only for viewers allowed them. */
+export function productRow(record: ProductRecord, viewer: Viewer) {
+  const promo = record.promo_active === 1;
+  const visible = viewer.priceVisible;
+  const regular = promo ? record.sale_price : record.list_price !== null && record.list_price > record.sale_price ? record.list_price : null;
+  return {
+    id: record.id,
+    code: record.code,
+    name: record.name,
+    brandId: record.brand_id,
+    brandName: record.brand_name ?? '',
+    merchantId: record.merchant_id,
+    merchantName: record.merchant_name,
+    sellerType: record.seller_type,
+    selfOperated: record.seller_type === 'PLATFORM',
+    categoryId: record.category_id,
+    imageUrl: record.image_url,
+    priceVisible: visible,
+    priceHint: visible ? '' : viewer.priceHint,
+    price: visible ? record.effective_price : null,
+    salePrice: visible ? record.sale_price : null,
+    promotionalPrice: visible && promo ? record.promotional_price : null,
+    regularPrice: visible ? regular : null,
+    priceType: promo ? record.price_type : 'REGULAR',
+    campaignName: promo ? record.campaign_name : '',
+    endAt: promo && record.promo_end_at !== null ? new Date(record.promo_end_at).toISOString() : null,
+    commissionVisible: viewer.commissionVisible,
+    commissionAmount: viewer.commissionVisible && record.commission_amount !== null ? round2(record.commission_amount) : null,
+    availableQty: record.stock,
+    status: record.status,
+    minOrderQty: record.min_order_qty,
+    qtyStep: record.qty_step,
+    maxOrderQty: record.max_order_qty,
+    specText: record.spec_text,
+    packSpec: record.pack_spec,
+    saleUnit: record.sale_unit,
+    soldQty: record.sold_qty,
+    giftTiers: tiersOf(record.gift_tiers),
+  };
+}
+
+export function productDetailRow(record: ProductRecord, viewer: Viewer) {
+  return {
+    ...productRow(record, viewer),
+    detailHtml: record.detail_html,
+    expiryDate: record.expiry_date,
+    offSaleReason: record.status === 'ON_SALE' ? '' : record.off_sale_reason,
+  };
+}
+
+export function findProduct(stmt: Stmt, id: number): ProductRecord | undefined {
+  return stmt(`${PRODUCT_SELECT} WHERE p.id = @id`).get({ id, now: Date.now() }) as ProductRecord | undefined;
+}
+
+export type ProductSort = 'default' | 'newest' | 'sales' | 'priceAsc' | 'priceDesc';
+
+export interface ProductFilter {
+  keyword?: string;
+  /** the category and all categories below it */
+  categoryId?: number;
+  brandName?: string;
+  merchantId?: number;
+  inStock?: boolean;
+  sort: ProductSort;
+  /** price order is given only to viewers who see prices */
+  priceSortAllowed: boolean;
+  page: number;
+  pageSize: number;
+}
+
+const ORDER_BY: Record<ProductSort, string> = {
+  default: 'p.sort_weight DESC, p.id ASC',
+  newest: 'p.created_at DESC, p.id DESC',
+  sales: 'p.sold_qty DESC, p.id ASC',
+  priceAsc: `${EFFECTIVE_PRICE} ASC, p.id ASC`,
+  priceDesc: `${EFFECTIVE_PRICE} DESC, p.id ASC`,
+};
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of on-sale products; the SQL text depends only on which filters are set, so it is cached. */
+export function listProducts(stmt: Stmt, filter: ProductFilter): { records: ProductRecord[]; total: number } {
+  const where = [`p.status = 'ON_SALE'`];
+  const params: Record<string, unknown> = { now: Date.now() };
+  if (filter.keyword) {
+    where.push(`(p.name LIKE @kw ESCAPE '\\' OR p.code LIKE @kw ESCAPE '\\' OR b.name LIKE @kw ESCAPE '\\')`);
+    params.kw = likePattern(filter.keyword);
+  }
+  if (filter.categoryId !== undefined) {
+    where.push(`p.category_id IN (WITH RECURSIVE sub(id) AS (SELECT @cat UNION ALL
+      SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`);
+    params.cat = filter.categoryId;
+  }
+  if (filter.brandName) {
+    where.push('b.name = @brand');
+    params.brand = filter.brandName;
+  }
+  if (filter.merchantId !== undefined) {
+    where.push('p.merchant_id = @merchant');
+    params.merchant = filter.merchantId;
+  }
+  if (filter.inStock) where.push('p.stock > 0');
+  let sort = filter.sort;
+  if (!filter.priceSortAllowed && (sort === 'priceAsc' || sort === 'priceDesc')) sort = 'default';
+  const whereSql = where.join(' AND ');
+  const countSql = `SELECT COUNT(*) AS n FROM products p LEFT JOIN brands b ON b.id = p.brand_id WHERE ${whereSql}`;
+  const total = (stmt(countSql).get(params) as { n: number }).n;
+  params.limit = filter.pageSize;
+  params.offset = (filter.page - 1) * filter.pageSize;
+  const records = stmt(`${PRODUCT_SELECT} WHERE ${whereSql} ORDER BY ${ORDER_BY[sort]} LIMIT @limit OFFSET @offset`).all(
+    params,
+  ) as ProductRecord[];
+  return { records, total };
+}

@@ -1,0 +1,185 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, conflict, notFound, ok } from '../lib/http';
+import { findProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
+import { round3 } from '../lib/quantity';
+import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
+import { currentUser } from './auth';
+
+const HISTORY_KEEP = 200;
+const SEARCH_KEEP = 20;
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { stmt, db } = app;
+  const required = { auth: 'required' as const };
+
+  function existingProduct(id: number): ProductRecord {
+    const record = findProduct(stmt, id);
+    if (!record) throw notFound('商品不存在');
+    return record;
+  }
+
+  app.get('/account/badges', { config: required }, async (request) => {
+    const user = currentUser(request);
+    const cart = stmt('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE user_id = ?').get(user.id) as { n: number };
+    // Messages arrive with the message centre; until then nobody has unread ones.
+    return ok({ cartCount: round3(cart.n), unreadMessageCount: 0 });
+  });
+
+  // Favourites
+
+  app.get('/favorites', { config: required }, async (request) => {
+    const user = currentUser(request);
+    const rows = stmt(
+      `${PRODUCT_SELECT} JOIN favorites f ON f.product_id = p.id WHERE f.user_id = @user ORDER BY f.created_at DESC, p.id DESC`,
+    ).all({ user: user.id, now: Date.now() }) as ProductRecord[];
+    return ok(rows.map((r) => productRow(r, request.viewer)));
+  });
+
+  app.put<{ Params: { id: string } }>('/favorites/:id', { config: required, schema: { params: idParams } }, async (request) => {
+    const user = currentUser(request);
+    const product = existingProduct(Number(request.params.id));
+    stmt('INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+      user.id,
+      product.id,
+      Date.now(),
+    );
+    return ok({ productId: product.id, favorite: true });
+  });
+
+  app.delete<{ Params: { id: string } }>('/favorites/:id', { config: required, schema: { params: idParams } }, async (request) => {
+    const user = currentUser(request);
+    const productId = Number(request.params.id);
+    stmt('DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(user.id, productId);
+    return ok({ productId, favorite: false });
+  });
+
+  // Browse history
+
+  app.get<{ Querystring: { page?: string; pageSize?: string } }>(
+    '/browse-history',
+    {
+      config: required,
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: { ...pagingProperties } } },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { page, pageSize } = paging(request.query);
+      const total = (stmt('SELECT COUNT(*) AS n FROM browse_history WHERE user_id = ?').get(user.id) as { n: number }).n;
+      const rows = stmt(
+        `${PRODUCT_SELECT} JOIN browse_history h ON h.product_id = p.id WHERE h.user_id = @user
+         ORDER BY h.viewed_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      ).all({ user: user.id, now: Date.now(), limit: pageSize, offset: (page - 1) * pageSize }) as Array<ProductRecord>;
+      return ok({ items: rows.map((r) => productRow(r, request.viewer)), total, page, pageSize });
+    },
+  );
+
+  app.post<{ Body: { productId: number } }>(
+    '/browse-history',
+    {
+      config: required,
+      schema: {
+        body: { type: 'object', required: ['productId'], additionalProperties: false, properties: { productId: positiveId } },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const product = existingProduct(request.body.productId);
+      db.transaction(() => {
+        stmt(
+          `INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+        ).run(user.id, product.id, Date.now());
+        stmt(
+          `DELETE FROM browse_history WHERE user_id = @user AND product_id NOT IN
+           (SELECT product_id FROM browse_history WHERE user_id = @user ORDER BY viewed_at DESC LIMIT @keep)`,
+        ).run({ user: user.id, keep: HISTORY_KEEP });
+      })();
+      return ok(null);
+    },
+  );
+
+  app.delete('/browse-history', { config: required }, async (request) => {
+    stmt('DELETE FROM browse_history WHERE user_id = ?').run(currentUser(request).id);
+    return ok(null);
+  });
+
+  // Search history
+
+  app.get('/search-history', { config: required }, async (request) => {
+    const rows = stmt(
+      'SELECT keyword, result_count, searched_at FROM search_history WHERE user_id = ? ORDER BY searched_at DESC LIMIT ?',
+    ).all(currentUser(request).id, SEARCH_KEEP) as Array<{ keyword: string; result_count: number; searched_at: number }>;
+    return ok(
+      rows.map((r) => ({ keyword: r.keyword, resultCount: r.result_count, searchedAt: new Date(r.searched_at).toISOString() })),
+    );
+  });
+
+  app.post<{ Body: { keyword: string; resultCount?: number } }>(
+    '/search-history',
+    {
+      config: required,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['keyword'],
+          additionalProperties: false,
+          properties: {
+            keyword: { type: 'string', minLength: 1, maxLength: 100 },
+            resultCount: { type: 'integer', minimum: 0, maximum: 1e9 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const keyword = request.body.keyword.trim();
+      if (!keyword) throw badRequest('请求内容有误：keyword 不能为空', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
+      db.transaction(() => {
+        stmt(
+          `INSERT INTO search_history (user_id, keyword, result_count, searched_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, keyword) DO UPDATE SET result_count = excluded.result_count, searched_at = excluded.searched_at`,
+        ).run(user.id, keyword, request.body.resultCount ?? 0, Date.now());
+        stmt(
+          `DELETE FROM search_history WHERE user_id = @user AND keyword NOT IN
+           (SELECT keyword FROM search_history WHERE user_id = @user ORDER BY searched_at DESC LIMIT @keep)`,
+        ).run({ user: user.id, keep: SEARCH_KEEP });
+      })();
+      return ok(null);
+    },
+  );
+
+  app.delete('/search-history', { config: required }, async (request) => {
+    stmt('DELETE FROM search_history WHERE user_id = ?').run(currentUser(request).id);
+    return ok(null);
+  });
+
+  // Restock reminders
+
+  app.get<{ Params: { id: string } }>(
+    '/products/:id/restock-reminder',
+    { config: required, schema: { params: idParams } },
+    async (request) => {
+      const user = currentUser(request);
+      const product = existingProduct(Number(request.params.id));
+      const row = stmt('SELECT 1 FROM restock_reminders WHERE user_id = ? AND product_id = ?').get(user.id, product.id);
+      return ok({ productId: product.id, subscribed: !!row });
+    },
+  );
+
+  app.put<{ Params: { id: string } }>(
+    '/products/:id/restock-reminder',
+    { config: { auth: 'required', emptyBody: true }, schema: { params: idParams, body: emptyObject } },
+    async (request) => {
+      const user = currentUser(request);
+      const product = existingProduct(Number(request.params.id));
+      if (product.status !== 'ON_SALE') throw conflict('PRODUCT_OFF_SALE', '商品已下架，无法设置到货提醒');
+      if (product.stock > 0) throw conflict('IN_STOCK', '商品有货，可直接采购');
+      stmt('INSERT INTO restock_reminders (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+        user.id,
+        product.id,
+        Date.now(),
+      );
+      return ok({ productId: product.id, subscribed: true });
+    },
+  );
+}

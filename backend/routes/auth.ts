@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authUser, createSession, revokeSession, type UserRow } from '../lib/auth';
+import { HttpError, ok, unauthorized } from '../lib/http';
+import { emptyObject } from '../lib/schemas';
+
+export const PHONE_PATTERN = '^1[0-9]{10}$';
+
+/** The signed-in user of a route whose auth mode is `required`. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthorized();
+  return request.user;
+}
+
+function refuseUnlessApproved(user: UserRow | undefined): asserts user is UserRow {
+  if (!user || user.buyer_status === 'NOT_SUBMITTED') {
+    throw new HttpError(404, 'REGISTRATION_REQUIRED', '该手机号尚未注册，请先提交客户资料');
+  }
+  if (user.account_type === 'SALES') return;
+  switch (user.buyer_status) {
+    case 'APPROVED':
+      return;
+    case 'SUBMITTED':
+      throw new HttpError(403, 'REGISTRATION_PENDING', '账户资料正在审核中，审核通过后才可登录。');
+    case 'REJECTED':
+      throw new HttpError(
+        403,
+        'REGISTRATION_REJECTED',
+        user.review_reason ? `审核未通过：${user.review_reason}` : '审核未通过，请修改资料后重新提交',
+      );
+    case 'DISABLED':
+      throw new HttpError(403, 'FORBIDDEN', '账户已禁用，请联系平台客服');
+    default:
+      throw new HttpError(404, 'REGISTRATION_REQUIRED', '该手机号尚未注册，请先提交客户资料');
+  }
+}
+
+export default async function authRoutes(app: FastifyInstance) {
+  const { stmt, sms } = app;
+
+  app.post<{ Body: { phone: string } }>(
+    '/auth/sms-code',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          additionalProperties: false,
+          properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
+        },
+      },
+    },
+    // Sent whether or not the number has an account, so the answer tells nobody which numbers exist.
+    async (request) => ok(sms.send(request.body.phone, 'LOGIN')),
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/auth/login',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          additionalProperties: false,
+          properties: {
+            phone: { type: 'string', pattern: PHONE_PATTERN },
+            code: { type: 'string', pattern: '^[0-9]{6}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, code } = request.body;
+      // The code is checked before the account, so refusals reveal nothing to a wrong code.
+      sms.verify(phone, 'LOGIN', code);
+      const user = stmt('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+      refuseUnlessApproved(user);
+      const now = Date.now();
+      const session = createSession(stmt, user.id, now);
+      return ok({
+        accessToken: session.token,
+        tokenType: 'Bearer',
+        expiresIn: Math.round((session.expiresAt - now) / 1000),
+        user: authUser(user),
+      });
+    },
+  );
+
+  app.get('/auth/me', { config: { auth: 'required' } }, async (request) => ok(authUser(currentUser(request))));
+
+  app.post(
+    '/auth/logout',
+    { config: { auth: 'required', emptyBody: true }, schema: { body: emptyObject } },
+    async (request) => {
+      if (request.sessionId !== null) revokeSession(stmt, request.sessionId, Date.now());
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,283 @@
+// Builds src/ and host/ into dist/: the registry bundle pages.js (MiniBundle), the scroll shim, the
+// notification poller, the host runtime, vendor files, styles, images and the host page.
+import { build as bundleScript, transform } from 'esbuild';
+import { compile } from '@vue/compiler-dom';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+import { appConfig, routeTable, sharedModules } from './registry';
+import { ModuleSystem } from '../host/core/modules';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HELPERS = ['_safe', '_event', '_media'];
+
+export class BuildError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`build failed:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  }
+}
+
+export interface BuildOptions {
+  srcDir?: string;
+  hostDir?: string;
+  outDir?: string;
+  /** Production backend address (ends in /api); empty leaves trial and release unconfigured. */
+  releaseBaseUrl?: string;
+  /** envVersion the host reports; develop when empty. */
+  envVersion?: string;
+  quiet?: boolean;
+}
+
+function read(file: string): string {
+  return readFileSync(file, 'utf8');
+}
+
+function defines(opts: BuildOptions): Record<string, string> {
+  return {
+    __API_RELEASE_BASE_URL__: JSON.stringify(opts.releaseBaseUrl ?? process.env.API_RELEASE_BASE_URL ?? ''),
+    __MINI_ENV_VERSION__: JSON.stringify(opts.envVersion || process.env.MINI_ENV_VERSION || 'develop'),
+  };
+}
+
+/** One registry module function from a TypeScript module. */
+async function moduleFunction(file: string, key: string, define: Record<string, string>): Promise<string> {
+  const result = await transform(read(file), {
+    loader: 'ts',
+    format: 'cjs',
+    target: 'es2020',
+    sourcefile: relative(ROOT, file),
+    define,
+    minifySyntax: true,
+    minifyWhitespace: true,
+  });
+  // A module whose only export is a default hands that one value to its requirers.
+  const unwrap =
+    'var __e=module.exports;if(__e&&__e.__esModule){var __k=Object.keys(__e);if(__k.length===1&&__k[0]==="default")module.exports=__e.default;}';
+  return `function (module, exports, require) {\n${result.code}\n${unwrap}\n}`;
+}
+
+/** Runs the module table with a stand-in host to learn each page's initial data keys. */
+function pageDataKeys(moduleSources: Record<string, string>, routes: string[], problems: string[]): Map<string, Set<string>> {
+  const stubFn = () => '';
+  const wx = new Proxy({}, { get: () => stubFn });
+  let captured: any = null;
+  const context = vm.createContext({
+    wx,
+    Page: (record: any) => { captured = record; },
+    App: () => {},
+    getApp: () => ({ globalData: {} }),
+    getCurrentPages: () => [],
+    console: { log() {}, warn() {}, error() {}, info() {} },
+    setTimeout, clearTimeout, setInterval, clearInterval, Promise, URL, URLSearchParams,
+  });
+  const table: Record<string, any> = {};
+  for (const [key, source] of Object.entries(moduleSources)) {
+    table[key] = vm.runInContext(`(${source})`, context, { filename: `${key}.ts` });
+  }
+  const modules = new ModuleSystem(table);
+  const keys = new Map<string, Set<string>>();
+  for (const route of routes) {
+    captured = null;
+    try {
+      modules.require(route);
+    } catch (e) {
+      problems.push(`src/${route}.ts: the page module failed to load: ${(e as Error)?.message ?? e}`);
+      continue;
+    }
+    if (!captured) {
+      problems.push(`src/${route}.ts: the page module did not call Page()`);
+      continue;
+    }
+    keys.set(route, new Set(Object.keys(captured.data ?? {})));
+  }
+  return keys;
+}
+
+/** Compiles a template into the source of its render function; reports problems with file and line. */
+export function compileTemplate(source: string, file: string, allowed: Set<string> | null, problems: string[]): string | null {
+  const local: string[] = [];
+  let code = '';
+  try {
+    code = compile(source, {
+      mode: 'function',
+      prefixIdentifiers: true,
+      hoistStatic: true,
+      cacheHandlers: true,
+      comments: false,
+      whitespace: 'condense',
+      onError: (err: any) => {
+        const loc = err.loc?.start;
+        local.push(`${file}:${loc ? `${loc.line}:${loc.column}` : '?'}: ${err.message}`);
+      },
+      onWarn: () => {},
+    }).code;
+  } catch (e) {
+    local.push(`${file}: ${(e as Error).message}`);
+  }
+  if (!local.length) {
+    const lineOf = (name: string) => {
+      const index = source.search(new RegExp(`\\b${name.replace(/\$/g, '\\$')}\\b`));
+      return index < 0 ? '?' : String(source.slice(0, index).split('\n').length);
+    };
+    const reads = new Set<string>();
+    for (const m of code.matchAll(/_ctx\.([A-Za-z_$][\w$]*)(\s*=(?!=))?/g)) {
+      if (m[2]) local.push(`${file}:${lineOf(m[1])}: the template assigns to "${m[1]}"; pages change data only through setData`);
+      reads.add(m[1]);
+    }
+    if (allowed) {
+      for (const name of reads) {
+        if (HELPERS.includes(name) || allowed.has(name)) continue;
+        local.push(`${file}:${lineOf(name)}: the template reads "${name}", which is neither initial page data nor a template helper (handlers go through _event)`);
+      }
+    }
+  }
+  problems.push(...local);
+  return local.length ? null : code;
+}
+
+function copyDir(from: string, to: string, filter: (name: string) => boolean = () => true): void {
+  if (!existsSync(from)) return;
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    const dst = join(to, name);
+    if (statSync(src).isDirectory()) copyDir(src, dst, filter);
+    else if (filter(name)) copyFileSync(src, dst);
+  }
+}
+
+/** The kit's sheet with its icon font served from the app's own origin and no outside address left. */
+function vendorStyles(outDir: string): void {
+  let css = read(join(ROOT, 'node_modules/vant/lib/index.css'));
+  css = css.replace(/url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
+    writeFileSync(join(outDir, 'vendor/vant-icon.woff2'), Buffer.from(b64, 'base64'));
+    return 'url(vant-icon.woff2)';
+  });
+  css = css.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+  if (/url\((["']?)(?:https?:)?\/\//.test(css)) throw new BuildError(['vendor/vant.css still names an outside address']);
+  writeFileSync(join(outDir, 'vendor/vant.css'), css);
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<{ outDir: string; ms: number }> {
+  const started = Date.now();
+  const srcDir = opts.srcDir ?? join(ROOT, 'src');
+  const hostDir = opts.hostDir ?? join(ROOT, 'host');
+  const outDir = opts.outDir ?? join(ROOT, 'dist');
+  const define = defines(opts);
+  const problems: string[] = [];
+  const routes = routeTable.map((r) => r.route);
+
+  const moduleKeys = [...sharedModules, ...routes];
+  const moduleSources: Record<string, string> = {};
+  await Promise.all(
+    moduleKeys.map(async (key) => {
+      const file = join(srcDir, `${key}.ts`);
+      if (!existsSync(file)) {
+        problems.push(`src/${key}.ts: module missing`);
+        return;
+      }
+      try {
+        moduleSources[key] = await moduleFunction(file, key, define);
+      } catch (e) {
+        problems.push(`src/${key}.ts: ${(e as Error).message}`);
+      }
+    }),
+  );
+  if (problems.length) throw new BuildError(problems);
+
+  const dataKeys = pageDataKeys(moduleSources, routes, problems);
+
+  const pageEntries: string[] = [];
+  for (const info of routeTable) {
+    const dir = join(srcDir, info.route.replace(/\/index$/, ''));
+    const templateFile = join(dir, 'index.html');
+    const styleFile = join(dir, 'index.css');
+    if (!existsSync(templateFile)) {
+      problems.push(`${relative(ROOT, templateFile)}: template missing`);
+      continue;
+    }
+    const render = compileTemplate(read(templateFile), relative(ROOT, templateFile), dataKeys.get(info.route) ?? null, problems);
+    const style = existsSync(styleFile) ? read(styleFile) : '';
+    if (render === null) continue;
+    pageEntries.push(
+      `${JSON.stringify(info.route)}: Object.freeze({ render: (function () {\n${render}\n})(), style: ${JSON.stringify(style)}, title: ${JSON.stringify(info.title)}, enablePullDownRefresh: ${info.pullDown} })`,
+    );
+  }
+
+  const cardFile = join(srcDir, 'card/index.html');
+  const cardRender = existsSync(cardFile)
+    ? compileTemplate(read(cardFile), relative(ROOT, cardFile), new Set(['product', 'compact']), problems)
+    : (problems.push('src/card/index.html: template missing'), null);
+  const cardStyleFile = join(srcDir, 'card/index.css');
+  const cardStyle = existsSync(cardStyleFile) ? read(cardStyleFile) : '';
+
+  if (problems.length) throw new BuildError(problems);
+
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(join(outDir, 'vendor'), { recursive: true });
+
+  const pagesJs = `/* page registry */
+(function () {
+  "use strict";
+  var MiniBundle = Object.freeze({
+    config: ${JSON.stringify(appConfig)},
+    modules: Object.freeze({
+${moduleKeys.map((key) => `${JSON.stringify(key)}: ${moduleSources[key]}`).join(',\n')}
+    }),
+    pages: Object.freeze({
+${pageEntries.join(',\n')}
+    }),
+    cardRender: (function () {
+${cardRender}
+})(),
+    cardStyle: ${JSON.stringify(cardStyle)}
+  });
+  window.MiniBundle = MiniBundle;
+})();
+`;
+  writeFileSync(join(outDir, 'pages.js'), pagesJs);
+
+  const scripts: Array<[string, string]> = [
+    [join(srcDir, 'scroll.ts'), 'scroll.js'],
+    [join(srcDir, 'notifications.ts'), 'notifications.js'],
+    [join(hostDir, 'runtime.ts'), 'runtime.js'],
+  ];
+  await Promise.all(
+    scripts.map(([entry, out]) =>
+      bundleScript({
+        entryPoints: [entry],
+        outfile: join(outDir, out),
+        bundle: true,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        define,
+        logLevel: 'silent',
+        legalComments: 'none',
+      }).catch((e) => {
+        throw new BuildError([`${relative(ROOT, entry)}: ${(e as Error).message}`]);
+      }),
+    ),
+  );
+
+  copyFileSync(join(ROOT, 'node_modules/vue/dist/vue.global.prod.js'), join(outDir, 'vendor/vue.js'));
+  copyFileSync(join(ROOT, 'node_modules/vant/lib/vant.min.js'), join(outDir, 'vendor/vant.js'));
+  vendorStyles(outDir);
+  copyFileSync(join(srcDir, 'mini.css'), join(outDir, 'mini.css'));
+  copyFileSync(join(hostDir, 'host.css'), join(outDir, 'host.css'));
+  copyFileSync(join(srcDir, 'index.html'), join(outDir, 'index.html'));
+  copyDir(join(srcDir, 'images'), join(outDir, 'images'), (name) => /\.(png|jpe?g|svg|webp|gif)$/i.test(name));
+
+  const ms = Date.now() - started;
+  if (!opts.quiet) console.log(`built ${relative(process.cwd(), outDir) || outDir} in ${ms} ms`);
+  return { outDir, ms };
+}
+
+const invoked = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invoked) {
+  buildApp().catch((e) => {
+    console.error(e instanceof BuildError ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,80 @@
+// Mini-program swiper on the kit's Swipe; the slides are the kit's swipe items in the default slot.
+import { Vue, Vant } from '../vue';
+import { miniEvent } from '../event';
+import { usePageTick } from '../page-tick';
+
+const flag = { type: [Boolean, String], default: false };
+const numeric = (fallback: number) => ({ type: [Number, String], default: fallback });
+
+/** Template attributes arrive as texts: `autoplay="false"` must stay off. */
+function on(value: unknown): boolean {
+  return value === true || value === '' || value === 'true';
+}
+
+function num(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+export default Vue.defineComponent({
+  name: 'MpSwiper',
+  props: {
+    indicatorDots: flag,
+    indicatorColor: { type: String, default: '' },
+    indicatorActiveColor: { type: String, default: '' },
+    autoplay: flag,
+    interval: numeric(5000),
+    duration: numeric(500),
+    circular: flag,
+    current: numeric(0),
+    vertical: flag,
+  },
+  emits: ['change'],
+  setup(props, { emit, slots }) {
+    const tick = usePageTick();
+    const root = Vue.ref<HTMLElement | null>(null);
+    const swipe = Vue.ref<any>(null);
+    let dragging = false;
+    let requested: number | null = null;
+    let shown = Math.floor(num(props.current, 0));
+
+    Vue.watch(() => props.current, (value) => {
+      const index = Math.floor(num(value, 0));
+      if (index === shown || !swipe.value) return;
+      requested = index;
+      swipe.value.swipeTo(index);
+    });
+
+    const onChange = (index: number) => {
+      shown = index;
+      const asked = requested === index;
+      requested = null;
+      const source = dragging ? 'touch' : asked ? '' : on(props.autoplay) ? 'autoplay' : '';
+      emit('change', miniEvent('change', root.value, { current: index, source }));
+    };
+
+    return () => {
+      tick();
+      const style: Record<string, string> = {};
+      if (props.indicatorColor) style['--van-swipe-indicator-inactive-background'] = props.indicatorColor;
+      return Vue.h('div', { ref: root, class: 'mp-swiper', style }, [
+        Vue.h(Vant.Swipe, {
+          ref: swipe,
+          class: 'mp-swiper__swipe',
+          style: { height: '100%' },
+          autoplay: on(props.autoplay) ? num(props.interval, 5000) : 0,
+          duration: num(props.duration, 500),
+          loop: on(props.circular),
+          vertical: on(props.vertical),
+          initialSwipe: Math.floor(num(props.current, 0)),
+          showIndicators: on(props.indicatorDots),
+          indicatorColor: props.indicatorActiveColor || undefined,
+          onChange,
+          onDragStart: () => { dragging = true; },
+          // The kit emits a drag's change before its drag end.
+          onDragEnd: () => { dragging = false; },
+        }, { default: () => slots.default?.() }),
+      ]);
+    };
+  },
+});

@@ -1,0 +1,50 @@
+// The host's stand-in for the payer identity and the payment provider's screen. No money moves here:
+// the sheet lets the tester choose the provider's answer (paid, failed or cancelled).
+import { failure, guard, ok, once } from './callbacks';
+import { presentSheet } from './ui';
+
+type Callbacks = { success?(r: any): void; fail?(e: { errMsg: string }): void; complete?(r: any): void };
+
+export const PAY_CONFIRM = '确认支付';
+export const PAY_FAIL = '模拟支付失败';
+
+function randomCode(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function login(options: Callbacks = {}): void {
+  guard('login', options, () => {
+    once(options)(ok('login', { code: randomCode() }));
+  });
+}
+
+/** "¥12.30" from an amount in yuan given as a number or a numeric text; "" when there is none. */
+export function amountText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? `¥${n.toFixed(2)}` : '';
+}
+
+export function paymentTitle(options: Record<string, any>): string {
+  const provider = String(options.provider ?? '').toUpperCase() === 'ALIPAY' ? '支付宝支付' : '微信支付';
+  const amount = amountText(options.amount ?? options.totalAmount);
+  return amount ? `${provider} ${amount}` : provider;
+}
+
+export function requestPayment(options: Record<string, any> & Callbacks): void {
+  const finish = once(options);
+  guard('requestPayment', { fail: finish }, () => {
+    presentSheet({
+      title: paymentTitle(options),
+      items: [{ name: PAY_CONFIRM }, { name: PAY_FAIL, color: '#ee0a24' }],
+    }).then((index) => {
+      if (index === 0) finish(ok('requestPayment'));
+      else if (index === 1) finish(failure('requestPayment', 'simulated failure'));
+      else finish(failure('requestPayment', 'cancel'));
+    });
+  });
+}
+
+export const ops = { login, requestPayment };

@@ -1,0 +1,2 @@
+// Built with the pages that use it; no page calls it yet.
+export {};
