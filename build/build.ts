@@ -121,7 +121,7 @@ export function compileTemplate(source: string, file: string, allowed: Set<strin
       return index < 0 ? '?' : String(source.slice(0, index).split('\n').length);
     };
     const reads = new Set<string>();
-    for (const m of code.matchAll(/_ctx\.([A-Za-z_$][\w$]*)(\s*=(?!=))?/g)) {
+    for (const m of code.matchAll(/_ctx\.([A-Za-z_$][\w$]*)\)?(\s*=(?![=>]))?/g)) {
       if (m[2]) local.push(`${file}:${lineOf(m[1])}: the template assigns to "${m[1]}"; pages change data only through setData`);
       reads.add(m[1]);
     }

@@ -228,6 +228,10 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       await host.flush();
       return app;
     },
+    /** Registers a page record for a route without a module file (host tests). */
+    definePage(route: string, rec: PageRecord) {
+      records.set(route, rec);
+    },
     /** Imports the page module of the route (once) and opens it like the host would. */
     async openPage(url: string): Promise<HostPage> {
       const route = url.split('?')[0].replace(/^\/+/, '');

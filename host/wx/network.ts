@@ -81,11 +81,15 @@ export function parseBody(text: string): any {
  * and web views that expose the cause get it mapped so certificate problems stay recognisable.
  */
 export function transportReason(err: unknown): string {
-  const cause = (err as { cause?: { code?: string; message?: string } } | null)?.cause;
-  const parts = [reasonOf(err), cause?.code ?? '', cause?.message ?? ''].join(' ');
-  if (/CERT|SSL|TLS|self[- ]signed|handshake/i.test(parts)) return `certificate verification failed (${cause?.code || cause?.message || reasonOf(err)})`;
-  if (/ETIMEDOUT|CONNECT_TIMEOUT|HEADERS_TIMEOUT|BODY_TIMEOUT|timed? ?out/i.test(parts)) return 'timeout';
-  return cause?.message ? `${reasonOf(err)}: ${cause.message}` : reasonOf(err);
+  const cause = (err as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  const detail = typeof cause?.message === 'string' ? cause.message : '';
+  // Judge by the error code where there is one: messages carry host names, which may hold any word.
+  const tls = code ? /CERT|SSL|TLS|UNABLE_TO_VERIFY|HOSTNAME_MISMATCH/i.test(code) : /\b(certificate|handshake|ssl)\b/i.test(`${reasonOf(err)} ${detail}`);
+  if (tls) return `certificate verification failed (${code || detail || reasonOf(err)})`;
+  const slow = code ? /ETIMEDOUT|_TIMEOUT$/i.test(code) : /\btimed? ?out\b/i.test(`${reasonOf(err)} ${detail}`);
+  if (slow) return 'timeout';
+  return detail ? `${reasonOf(err)}: ${detail}` : reasonOf(err);
 }
 
 /** Starts a fetch with a time-out; `reason()` tells why the signal fired. */

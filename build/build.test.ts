@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import vm from 'node:vm';
+import * as Vue from 'vue';
+import { buildApp, compileTemplate } from './build';
+import { routeTable, sharedModules } from './registry';
+
+let outDir: string;
+let bundle: any;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'tavisk-build-'));
+  await buildApp({ outDir, quiet: true });
+  const window: any = {};
+  vm.runInNewContext(readFileSync(join(outDir, 'pages.js'), 'utf8'), { window, Vue });
+  bundle = window.MiniBundle;
+}, 60000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the registry', () => {
+  it('lists the 33 routes in order in the page list, the module table and the page table', () => {
+    const routes = routeTable.map((r) => r.route);
+    expect(routes).toHaveLength(33);
+    expect(bundle.config.pages).toEqual(routes);
+    expect(Object.keys(bundle.modules)).toEqual([...sharedModules, ...routes]);
+    expect(Object.keys(bundle.modules)).toHaveLength(47);
+    expect(Object.keys(bundle.pages)).toEqual(routes);
+  });
+
+  it('turns pull-down refresh on for exactly the fourteen routes and titles home and profile alike', () => {
+    const pull = Object.entries(bundle.pages).filter(([, e]: any) => e.enablePullDownRefresh).map(([r]) => r);
+    expect(pull).toHaveLength(14);
+    expect(pull).not.toContain('pages/category/index');
+    expect(pull).not.toContain('pages/search/index');
+    expect(bundle.pages['pages/home/index'].title).toBe('Tavisk集采');
+    expect(bundle.pages['pages/profile/index'].title).toBe('Tavisk集采');
+    expect(bundle.pages['pages/cashier/index'].title).toBe('收银台');
+  });
+
+  it('carries module functions of (module, exports, require), render functions and the card', () => {
+    for (const fn of Object.values(bundle.modules)) expect((fn as Function).length).toBe(3);
+    for (const entry of Object.values(bundle.pages)) expect(typeof (entry as any).render).toBe('function');
+    expect(typeof bundle.cardRender).toBe('function');
+    expect(bundle.cardStyle).toContain('.product-card');
+    expect(bundle.config.tabBar.list.map((t: any) => t.text)).toEqual(['首页', '分类', '全部商品', '购物车', '我的']);
+    expect(bundle.config).toMatchObject({ style: 'v2', lazyCodeLoading: 'requiredComponents' });
+    expect(Object.keys(bundle.config.usingComponents)).toHaveLength(7);
+  });
+
+  it('hands a lone default export to requirers as the function itself', () => {
+    const module = { exports: {} as any };
+    bundle.modules['utils/cart-sheet'](module, module.exports, () => ({}));
+    expect(typeof module.exports).toBe('function');
+  });
+
+  it('serves the kit icon font from the app and names no outside address in the host page', () => {
+    const css = readFileSync(join(outDir, 'vendor/vant.css'), 'utf8');
+    expect(css).toContain('url(vant-icon.woff2)');
+    expect(css).not.toMatch(/url\((["']?)(https?:)?\/\//);
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html).toContain("frame-src 'none'");
+    expect(html).toContain("script-src 'self';");
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts).toEqual(['vendor/vue.js', 'vendor/vant.js', 'pages.js', 'scroll.js', 'notifications.js', 'runtime.js']);
+  });
+});
+
+describe('template checks', () => {
+  const check = (source: string, allowed = new Set(['list', 'title'])) => {
+    const problems: string[] = [];
+    const code = compileTemplate(source, 'src/pages/x/index.html', allowed, problems);
+    return { code, problems };
+  };
+
+  it('compiles a template that reads only data and helpers', () => {
+    const { code, problems } = check('<div v-for="item in list" @click="_event(\'open\', $event)">{{ _safe(() => item.name) }}{{ title }}</div>');
+    expect(problems).toEqual([]);
+    expect(code).toContain('return function render');
+  });
+
+  it.each([
+    ['<div>\n<span>{{ title }</span></div>', /x\/index\.html:2:\d+/],
+    ['<div>\n\n<p @click="openProduct">{{ title }}</p></div>', /x\/index\.html:3: the template reads "openProduct"/],
+    ['<div><input v-model="title"></div>', /assigns to "title"/],
+  ])('fails %j with its file and line', (source, message) => {
+    const { code, problems } = check(source);
+    expect(code).toBeNull();
+    expect(problems.join('\n')).toMatch(message);
+  });
+});

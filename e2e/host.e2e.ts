@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, startServer, type AppServer } from './support';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('page host in the browser', () => {
+  it('boots on home with the five tabs, switches tabs and keeps to the content policy', async () => {
+    const { page, problems } = await openApp(browser, server);
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('Tavisk集采');
+    expect(await page.locator('.mp-tab-text').allTextContents()).toEqual(['首页', '分类', '全部商品', '购物车', '我的']);
+    expect(await page.locator('.mp-tab.selected .mp-tab-text').textContent()).toBe('首页');
+
+    await page.locator('.mp-tab', { hasText: '分类' }).click();
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('商品分类');
+    expect(page.url()).toContain('#/pages/category/index');
+    expect(await page.locator('.mp-tab.selected .mp-tab-text').textContent()).toBe('分类');
+    // Only the shown page carries the page root class.
+    expect(await page.locator('.mp-page').count()).toBe(1);
+
+    await page.locator('.mp-tab', { hasText: '首页' }).click();
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('Tavisk集采');
+    expect(await page.locator('.mp-frame').count()).toBe(2);
+    expect(problems).toEqual([]);
+  });
+
+  it('opens a non-tab route with navigateTo and comes back by the browser and by the bar', async () => {
+    const { page, problems } = await openApp(browser, server);
+    await page.evaluate(() => (window as any).wx.navigateTo({ url: '/pages/search/index?keyword=%E7%8C%AB%E7%B2%AE' }));
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('搜索');
+    expect(await page.locator('.mp-tabbar').count()).toBe(0);
+    expect(page.url()).toContain('#/pages/search/index?keyword=%E7%8C%AB%E7%B2%AE');
+    const query = await page.evaluate(() => (window as any).getCurrentPages().at(-1).options);
+    expect(query).toEqual({ keyword: '猫粮' });
+
+    await page.goBack();
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('Tavisk集采');
+    expect(await page.evaluate(() => (window as any).getCurrentPages().length)).toBe(1);
+
+    await page.evaluate(() => (window as any).wx.navigateTo({ url: '/pages/settings/index' }));
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('设置');
+    await page.locator('.mp-navbar-back').click();
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('Tavisk集采');
+
+    const failure = await page.evaluate(
+      () => new Promise((resolve) => (window as any).wx.navigateTo({ url: '/pages/nowhere/index', fail: resolve })),
+    );
+    expect((failure as any).errMsg).toMatch(/navigateTo:fail .*not found/);
+    expect(problems).toEqual([]);
+  });
+
+  it('reopens the route in the address bar after a reload', async () => {
+    const { page, problems } = await openApp(browser, server, '#/pages/brands/index');
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('品牌馆');
+    await page.reload();
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('品牌馆');
+    await page.locator('.mp-navbar-back').click();
+    await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('Tavisk集采');
+    expect(problems).toEqual([]);
+  });
+});

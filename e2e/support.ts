@@ -1,0 +1,65 @@
+// Browser-test support: the real server on a free loopback port with a fresh database, and Chromium.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../backend/server';
+import { findChromium } from './chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export interface AppServer {
+  url: string;
+  latestCode(phone: string): string | undefined;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavisk-e2e-'));
+  const app = await buildServer({ dbFile: ':memory:', dataDir, devMode: true, distDir: join(ROOT, 'dist'), logger: false, smsLog: () => {} });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    latestCode: (phone) => (app as any).smsOutbox.latestCode(phone),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+  });
+}
+
+export interface AppPage {
+  page: Page;
+  /** Console errors and content-policy violations seen so far. */
+  problems: string[];
+}
+
+/** Opens the app in a phone-sized page whose develop base address points at `server`. */
+export async function openApp(browser: Browser, server: AppServer, path = ''): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 720 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(msg.text());
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  await page.addInitScript((api) => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
+    // The app talks to the server that serves it.
+    localStorage.setItem('mp:quendrel_api_base_url', JSON.stringify(api));
+  }, `${server.url}api`);
+  await page.goto(server.url + path);
+  await page.locator('.mp-frame.shown').waitFor();
+  return { page, problems };
+}
