@@ -181,7 +181,7 @@ export function catalogChanged(items: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 const CATALOG_ROUTE = /^\/(?:home|banners|categories|merchants(?:\/\d+)?|products(?:\/\d+)?)$/;
 
