@@ -136,6 +136,18 @@ export function compileTemplate(source: string, file: string, allowed: Set<strin
   return local.length ? null : code;
 }
 
+/** Shared markup: `<mp-include src="../../partials/x.html" />` is replaced by that file (relative to the template). */
+export function expandIncludes(source: string, file: string, problems: string[], depth = 0): string {
+  return source.replace(/<mp-include\s+src="([^"]+)"\s*(?:\/>|>\s*<\/mp-include>)/g, (_m, src: string) => {
+    const target = resolve(dirname(resolve(ROOT, file)), src);
+    if (depth > 4 || !target.startsWith(ROOT) || !existsSync(target)) {
+      problems.push(`${file}: cannot include "${src}"`);
+      return '';
+    }
+    return expandIncludes(read(target), relative(ROOT, target), problems, depth + 1);
+  });
+}
+
 function copyDir(from: string, to: string, filter: (name: string) => boolean = () => true): void {
   if (!existsSync(from)) return;
   mkdirSync(to, { recursive: true });
@@ -197,7 +209,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ outDir: strin
       problems.push(`${relative(ROOT, templateFile)}: template missing`);
       continue;
     }
-    const render = compileTemplate(read(templateFile), relative(ROOT, templateFile), dataKeys.get(info.route) ?? null, problems);
+    const templateName = relative(ROOT, templateFile);
+    const source = expandIncludes(read(templateFile), templateName, problems);
+    const render = compileTemplate(source, templateName, dataKeys.get(info.route) ?? null, problems);
     const style = existsSync(styleFile) ? read(styleFile) : '';
     if (render === null) continue;
     pageEntries.push(

@@ -63,3 +63,40 @@ export async function openApp(browser: Browser, server: AppServer, path = ''): P
   await page.locator('.mp-frame.shown').waitFor();
   return { page, problems };
 }
+
+/**
+ * Signs a demo account in through the backend and stores the sign-in the way the sign-in page does,
+ * then reloads, so tests of other pages start signed in.
+ */
+export async function signInByApi(app: AppPage, server: AppServer, phone: string): Promise<void> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${server.url}api/mini${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const json = (await res.json()) as any;
+    if (json.code !== 'SUCCESS') throw new Error(`${path}: ${json.message}`);
+    return json.data;
+  };
+  await post('/auth/sms-code', { phone });
+  const code = server.latestCode(phone);
+  if (!code) throw new Error(`no SMS code for ${phone}`);
+  const { accessToken, user } = await post('/auth/login', { phone, code });
+  await app.page.evaluate(({ accessToken, user }) => {
+    const w = window as any;
+    const sales = user.salesVisibility ?? {};
+    w.wx.setStorageSync('quendrel_buyer_access_token', accessToken);
+    w.wx.setStorageSync('orlembe_user', {
+      id: String(user.id ?? ''),
+      name: user.name ?? '',
+      role: user.role ?? '',
+      company: user.company ?? '',
+      phone: user.phone ?? '',
+      verified: user.buyerStatus === 'APPROVED',
+      buyerStatus: user.buyerStatus,
+      accountType: user.accountType || 'BUYER',
+      priceVisible: !!user.priceVisible,
+      employmentType: sales.employmentType || 'FULL_TIME',
+      appPermissions: sales.appPermissions ?? [],
+    });
+  }, { accessToken, user });
+  await app.page.reload();
+  await app.page.locator('.mp-frame.shown').waitFor();
+}

@@ -162,6 +162,13 @@ export function boot(): void {
   };
 
   const host = new PageHost(bundle, renderer);
+  host.onPageReady = (page) => {
+    try {
+      performance.mark(`mp-ready:${page.route}`);
+    } catch {
+      /* marks are a nicety */
+    }
+  };
 
   // --- address bar and back button ------------------------------------------------
 

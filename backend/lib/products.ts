@@ -138,7 +138,8 @@ export interface ProductFilter {
 }
 
 const ORDER_BY: Record<ProductSort, string> = {
-  default: 'p.sort_weight DESC, p.id ASC',
+  // in-stock products first, then the merchandising weight
+  default: '(p.stock > 0) DESC, p.sort_weight DESC, p.id ASC',
   newest: 'p.created_at DESC, p.id DESC',
   sales: 'p.sold_qty DESC, p.id ASC',
   priceAsc: `${EFFECTIVE_PRICE} ASC, p.id ASC`,

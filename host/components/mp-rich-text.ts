@@ -86,7 +86,15 @@ function instance(): Purifier {
 /** The cleaned HTML of `html`. */
 export function cleanHtml(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
-  const fragment = instance().sanitize(html, {
+  const inert = document.implementation.createHTMLDocument('');
+  const box = inert.createElement('div');
+  const purify = instance();
+  // Where the sanitizer cannot work, show the markup as text rather than unchecked.
+  if (!purify.isSupported) {
+    box.textContent = html;
+    return box.innerHTML;
+  }
+  const fragment = purify.sanitize(html, {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRS,
     ALLOW_DATA_ATTR: false,
@@ -96,7 +104,6 @@ export function cleanHtml(html: unknown): string {
   // An image whose source was refused would only show a broken frame.
   fragment.querySelectorAll('img:not([src])').forEach((img) => img.remove());
   // Serialised in an inert document, so nothing starts loading before the page shows it.
-  const box = document.implementation.createHTMLDocument('').createElement('div');
   box.appendChild(fragment);
   return box.innerHTML;
 }

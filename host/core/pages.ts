@@ -145,6 +145,8 @@ export class PageHost {
   private loadingKey: string | null = null;
   private nextId = 1;
   private listeners: Array<() => void> = [];
+  /** Called after a page's onReady (the runtime marks it for performance tooling). */
+  onPageReady: ((page: HostPage) => void) | null = null;
 
   constructor(readonly bundle: Bundle, renderer: Renderer) {
     this.renderer = renderer;
@@ -267,6 +269,7 @@ export class PageHost {
       if (!page.__alive || page.__ready) return;
       page.__ready = true;
       this.hook(page, 'onReady');
+      if (this.onPageReady) callSafely(this, this.onPageReady, [page], 'ready listener');
     });
   }
 

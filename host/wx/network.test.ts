@@ -39,9 +39,9 @@ function send(options: Record<string, any>): Promise<{ kind: 'success' | 'fail';
     request({
       url: '',
       ...options,
-      success: (result) => { outcome = { kind: 'success', result }; },
-      fail: (result) => { outcome = { kind: 'fail', result }; },
-      complete: (completed) => resolve({ ...outcome!, completed }),
+      success: (result: any) => { outcome = { kind: 'success', result }; },
+      fail: (result: any) => { outcome = { kind: 'fail', result }; },
+      complete: (completed: any) => resolve({ ...outcome!, completed }),
     } as any);
   });
 }

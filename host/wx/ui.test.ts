@@ -35,7 +35,10 @@ describe('showActionSheet', () => {
 
   it('answers the tapped entry from 0', async () => {
     const out = settle((cb) => showActionSheet({ itemList: ['拍照', '从相册选择'], ...cb }));
-    const items = await until(() => document.querySelectorAll('.van-action-sheet__item').length === 2 && document.querySelectorAll('.van-action-sheet__item'));
+    const items = await until(() => {
+      const found = document.querySelectorAll('.van-action-sheet__item');
+      return found.length === 2 ? found : null;
+    });
     expect(items[1].textContent).toBe('从相册选择');
     click(items[1]);
     expect(await out).toEqual({ ok: true, result: { tapIndex: 1, errMsg: 'showActionSheet:ok' } });

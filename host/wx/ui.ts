@@ -34,7 +34,7 @@ export function mountOverlay(build: (show: Ref<boolean>, dispose: () => void) =>
 
 let loadingShown = false;
 
-export function showToast(options: { title: string; icon?: string; image?: string; duration?: number; mask?: boolean } & Callbacks): void {
+export function showToast(options: { title: string; icon?: string; duration?: number; mask?: boolean } & Callbacks): void {
   guard('showToast', options, () => {
     const message = String(options?.title ?? '');
     const asked = Number(options.duration);

@@ -1,0 +1,47 @@
+// Starts the stand-in backend with the built app: npm start (after the build).
+import { join } from 'node:path';
+import { dataDirFromEnv, devModeFromEnv, REPO_ROOT } from './config';
+import { DEMO_ACCOUNTS } from './db/catalogue';
+import { buildServer } from './server';
+
+const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
+const port = Number((process.env.PORT ?? '').trim() || 8082);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT 无效：${process.env.PORT}`);
+  process.exit(1);
+}
+const dataDir = dataDirFromEnv();
+const devMode = devModeFromEnv();
+
+const app = await buildServer({
+  dataDir,
+  devMode,
+  distDir: join(REPO_ROOT, 'dist'),
+  logger: false,
+  smsLog: (phone, code) => console.log(`[短信] ${new Date().toLocaleTimeString('zh-CN', { hour12: false })} 发送至 ${phone}：验证码 ${code}（5 分钟内有效）`),
+});
+
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  console.error(`无法在 ${host}:${port} 启动：${(err as Error).message}`);
+  process.exit(1);
+}
+
+const shown = host.includes(':') ? `[${host}]` : host;
+console.log(`Tavisk集采 已启动：http://${shown}:${port}/  （接口 http://${shown}:${port}/api）`);
+console.log(`数据目录：${dataDir}${devMode ? '  · 开发模式：短信验证码打印在本窗口' : ''}`);
+console.log('演示账号（短信验证码登录，验证码见下方 [短信] 行）：');
+for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.note}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

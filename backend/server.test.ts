@@ -1,0 +1,170 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { MEDIA_DIR } from './config';
+import { caller, testServer } from './testing';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
+  // An unexpected fault inside a handler, to check what leaks out of the error handler.
+  app.get('/api/test-fault', async () => {
+    throw new Error('secret detail at /srv/app/db.ts:42');
+  });
+});
+afterAll(() => app.close());
+
+describe('envelope and error model', () => {
+  it('wraps successes in the SUCCESS envelope', async () => {
+    const res = await caller(app).get('/mini/catalog/banners');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ code: 'SUCCESS', message: 'ok' });
+    expect(Array.isArray(res.body.data)).toBe(true);
+  });
+
+  it.each([
+    ['unknown API route', 'GET', '/api/mini/nothing-here', undefined, 404, 'NOT_FOUND'],
+    ['non-numeric catalogue id', 'GET', '/api/mini/catalog/products/abc', undefined, 400, 'BAD_REQUEST'],
+    ['unknown product', 'GET', '/api/mini/catalog/products/999999', undefined, 404, 'NOT_FOUND'],
+    ['unknown merchant', 'GET', '/api/mini/catalog/merchants/99', undefined, 404, 'NOT_FOUND'],
+    ['broken JSON body', 'POST', '/api/mini/auth/sms-code', '{"phone":', 400, 'BAD_REQUEST'],
+    ['cart without token', 'GET', '/api/mini/cart', undefined, 401, 'UNAUTHORIZED'],
+  ])('%s: %s %s gives %i %s', async (_name, method, url, payload, status, code) => {
+    const res = await app.inject({ method: method as 'GET', url, payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body.code).toBe(code);
+    expect(body.error.code).toBe(code);
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(body.error.message).toBe(body.message);
+  });
+
+  it('names the offending field of a bad body or query in Chinese', async () => {
+    const cases: Array<[string, unknown, string]> = [
+      ['/mini/auth/sms-code', { phone: '12345' }, 'phone'],
+      ['/mini/auth/sms-code', {}, 'phone'],
+      ['/mini/auth/sms-code', { phone: '13800000001', extra: 1 }, 'extra'],
+      ['/mini/auth/login', { phone: '13800000001', code: 123456 }, 'code'],
+    ];
+    for (const [url, body, field] of cases) {
+      const res = await caller(app).post(url, body);
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(res.body.code).toBe('BAD_REQUEST');
+      expect(res.body.error.details[0].field).toBe(field);
+      expect(res.body.message).toContain(field);
+    }
+    const query = await caller(app).get('/mini/catalog/products?pageSize=0');
+    expect(query.status).toBe(400);
+    expect(query.body.error.details[0]).toMatchObject({ field: 'pageSize', location: 'querystring' });
+  });
+
+  it('keeps the message and stack of an unexpected fault inside the server', async () => {
+    const res = await app.inject({ url: '/api/test-fault' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json().code).toBe('INTERNAL_ERROR');
+    expect(res.body).not.toMatch(/secret|db\.ts|stack|at /);
+  });
+
+  it('accepts JSON requests with an empty body, as the app sends PUT and DELETE', async () => {
+    const res = await app.inject({ method: 'DELETE', url: '/api/mini/search-history', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(401); // reached the auth check, not a body-parser error
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://127.0.0.1:8082', true],
+    ['http://localhost:8082', true],
+    ['http://localhost:5173', true],
+    ['https://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const res = await app.inject({ url: '/api/mini/catalog/banners', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it('answers preflight requests from loopback origins', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/mini/cart/items',
+      headers: { origin: 'http://localhost:8082', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8082');
+    expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+});
+
+describe('static app and media', () => {
+  it('serves the built app at / and keeps /api answers as envelopes', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavisk-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await testServer({ distDir: dist });
+    try {
+      const root = await withApp.inject({ url: '/' });
+      expect(root.statusCode).toBe(200);
+      expect(root.body).toContain('<title>app</title>');
+      const api = await withApp.inject({ url: '/api/unknown' });
+      expect(api.statusCode).toBe(404);
+      expect(api.json().code).toBe('NOT_FOUND');
+    } finally {
+      await withApp.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('serves every picture the sample data points at', async () => {
+    const db = app.db;
+    const urls = [
+      ...db.prepare('SELECT image_url AS u FROM products').all(),
+      ...db.prepare('SELECT logo_url AS u FROM merchants').all(),
+      ...db.prepare('SELECT logo_url AS u FROM brands').all(),
+      ...db.prepare("SELECT icon_url AS u FROM categories WHERE icon_url <> ''").all(),
+      ...db.prepare('SELECT image_url AS u FROM banners').all(),
+    ].map((r) => (r as { u: string }).u);
+    expect(urls.length).toBeGreaterThan(80);
+    for (const url of urls) {
+      expect(url).toMatch(/^\/api\/media\//);
+      expect(existsSync(join(MEDIA_DIR, url.replace('/api/media/', ''))), url).toBe(true);
+    }
+    const res = await app.inject({ url: urls[0] });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it.each([
+    '/api/media/products/..%2F..%2Fserver.ts',
+    '/api/media/../server.ts',
+    '/api/media/secrets/p1.svg',
+    '/api/media/products/p9999.svg',
+    '/api/files/../../package.json',
+    '/api/files/0123456789abcdef0123456789abcdef.png',
+  ])('refuses %s', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('"name"');
+  });
+});
+
+describe('sample data', () => {
+  it('holds the catalogue the app needs to show every state', () => {
+    const one = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n;
+    expect(one('SELECT COUNT(*) AS n FROM products')).toBeGreaterThanOrEqual(60);
+    expect(one('SELECT COUNT(*) AS n FROM categories WHERE level = 1')).toBe(8);
+    expect(one('SELECT COUNT(*) AS n FROM categories WHERE level = 3')).toBeGreaterThanOrEqual(24);
+    expect(one("SELECT COUNT(*) AS n FROM merchants WHERE seller_type = 'PLATFORM'")).toBe(1);
+    expect(one("SELECT COUNT(*) AS n FROM merchants WHERE seller_type = 'MERCHANT'")).toBe(3);
+    expect(one('SELECT COUNT(*) AS n FROM brands')).toBe(12);
+    expect(one("SELECT COUNT(*) AS n FROM products WHERE status <> 'ON_SALE'")).toBeGreaterThan(0);
+    expect(one("SELECT COUNT(*) AS n FROM products WHERE status = 'ON_SALE' AND stock = 0")).toBeGreaterThan(0);
+    expect(one("SELECT COUNT(*) AS n FROM products WHERE price_type = 'FLASH'")).toBeGreaterThan(0);
+    expect(one("SELECT COUNT(*) AS n FROM products WHERE price_type = 'PROMOTION'")).toBeGreaterThan(0);
+    expect(one("SELECT COUNT(*) AS n FROM products WHERE gift_tiers <> '[]'")).toBeGreaterThan(0);
+    const kinds = app.db.prepare('SELECT DISTINCT target_type AS t FROM banners').all().map((r) => (r as { t: string }).t);
+    expect(kinds.sort()).toEqual(['CATEGORY', 'PRODUCT', 'SHOP', 'WEB']);
+    expect(one('SELECT COUNT(*) AS n FROM sessions')).toBe(0);
+  });
+});
