@@ -176,3 +176,4 @@ CREATE TABLE uploads (
   original_name TEXT NOT NULL DEFAULT '',
   created_at    INTEGER NOT NULL
 );
+

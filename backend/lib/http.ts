@@ -29,7 +29,7 @@ export function failure(code: string, message: string, details: unknown = null) 
   return { code, message, error: { code, message, details } };
 }
 
-interface ValidationIssue {
+interface SchemaFault {
   keyword: string;
   instancePath: string;
   params: Record<string, any>;
@@ -57,20 +57,20 @@ const KEYWORD_TEXT: Record<string, string> = {
   multipleOf: '数值不正确',
 };
 
-function issueField(issue: ValidationIssue): string {
-  const path = issue.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
-  const extra = issue.params.missingProperty ?? issue.params.additionalProperty;
+function faultField(fault: SchemaFault): string {
+  const path = fault.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
+  const extra = fault.params.missingProperty ?? fault.params.additionalProperty;
   if (extra) return path ? `${path}.${extra}` : String(extra);
   return path;
 }
 
 /** Turns schema failures into the 400 envelope: Chinese text, details naming the field. */
-export function validationFailure(issues: ValidationIssue[], part: string) {
+export function validationFailure(faults: SchemaFault[], part: string) {
   const where = part === 'body' ? '请求内容' : part === 'querystring' ? '查询参数' : '路径参数';
-  const details = issues.map((issue) => ({
-    field: issueField(issue) || part,
+  const details = faults.map((fault) => ({
+    field: faultField(fault) || part,
     location: part,
-    reason: KEYWORD_TEXT[issue.keyword] ?? '不符合要求',
+    reason: KEYWORD_TEXT[fault.keyword] ?? '不符合要求',
   }));
   const first = details[0];
   const message = first ? `${where}有误：${first.field} ${first.reason}` : `${where}有误`;
@@ -98,7 +98,7 @@ export function installErrorHandling(app: FastifyInstance, reportServerError: (e
     if (err instanceof HttpError) {
       return reply.status(err.status).send(failure(err.code, err.message, err.details));
     }
-    const fe = err as FastifyError & { validation?: ValidationIssue[]; validationContext?: string };
+    const fe = err as FastifyError & { validation?: SchemaFault[]; validationContext?: string };
     if (fe.validation) {
       return reply.status(400).send(validationFailure(fe.validation, fe.validationContext ?? 'body'));
     }

@@ -23,7 +23,7 @@ export interface ProductRecord {
   commission_amount: number | null;
   stock: number;
   status: string;
-  off_sale_reason: string;
+  off_sale_reason?: string;
   min_order_qty: number;
   qty_step: number;
   max_order_qty: number | null;
@@ -32,8 +32,9 @@ export interface ProductRecord {
   sale_unit: string;
   sold_qty: number;
   gift_tiers: string;
-  expiry_date: string;
-  detail_html: string;
+  /** read for product detail only */
+  expiry_date?: string;
+  detail_html?: string;
   created_at: number;
   promo_active: number;
   effective_price: number;
@@ -43,6 +44,14 @@ const PROMO_ACTIVE = `(p.promotional_price IS NOT NULL AND (p.promo_end_at IS NU
 export const EFFECTIVE_PRICE = `(CASE WHEN ${PROMO_ACTIVE} THEN p.promotional_price ELSE p.sale_price END)`;
 
 export const PRODUCT_SELECT = `SELECT p.*, b.name AS brand_name, m.name AS merchant_name, m.seller_type,
+  ${PROMO_ACTIVE} AS promo_active, ${EFFECTIVE_PRICE} AS effective_price
+  FROM products p JOIN merchants m ON m.id = p.merchant_id LEFT JOIN brands b ON b.id = p.brand_id`;
+
+// Lists read many rows and never show the description; leaving the long texts out halves the read.
+const LIST_SELECT = `SELECT p.id, p.code, p.name, p.brand_id, p.merchant_id, p.category_id, p.image_url, p.sale_price,
+  p.list_price, p.promotional_price, p.price_type, p.campaign_name, p.promo_end_at, p.commission_amount, p.stock,
+  p.status, p.min_order_qty, p.qty_step, p.max_order_qty, p.spec_text, p.pack_spec, p.sale_unit, p.sold_qty,
+  p.gift_tiers, p.created_at, b.name AS brand_name, m.name AS merchant_name, m.seller_type,
   ${PROMO_ACTIVE} AS promo_active, ${EFFECTIVE_PRICE} AS effective_price
   FROM products p JOIN merchants m ON m.id = p.merchant_id LEFT JOIN brands b ON b.id = p.brand_id`;
 
@@ -111,9 +120,9 @@ export function productRow(record: ProductRecord, viewer: Viewer) {
 export function productDetailRow(record: ProductRecord, viewer: Viewer) {
   return {
     ...productRow(record, viewer),
-    detailHtml: record.detail_html,
-    expiryDate: record.expiry_date,
-    offSaleReason: record.status === 'ON_SALE' ? '' : record.off_sale_reason,
+    detailHtml: record.detail_html ?? '',
+    expiryDate: record.expiry_date ?? '',
+    offSaleReason: record.status === 'ON_SALE' ? '' : (record.off_sale_reason ?? ''),
   };
 }
 
@@ -150,10 +159,15 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+export interface ProductPage {
+  records: ProductRecord[];
+  total: number;
+}
+
 /** One page of on-sale products; the SQL text depends only on which filters are set, so it is cached. */
-export function listProducts(stmt: Stmt, filter: ProductFilter): { records: ProductRecord[]; total: number } {
+export function listProducts(stmt: Stmt, filter: ProductFilter, now = Date.now()): ProductPage {
   const where = [`p.status = 'ON_SALE'`];
-  const params: Record<string, unknown> = { now: Date.now() };
+  const params: Record<string, unknown> = { now };
   if (filter.keyword) {
     where.push(`(p.name LIKE @kw ESCAPE '\\' OR p.code LIKE @kw ESCAPE '\\' OR b.name LIKE @kw ESCAPE '\\')`);
     params.kw = likePattern(filter.keyword);
@@ -172,15 +186,61 @@ export function listProducts(stmt: Stmt, filter: ProductFilter): { records: Prod
     params.merchant = filter.merchantId;
   }
   if (filter.inStock) where.push('p.stock > 0');
-  let sort = filter.sort;
-  if (!filter.priceSortAllowed && (sort === 'priceAsc' || sort === 'priceDesc')) sort = 'default';
   const whereSql = where.join(' AND ');
   const countSql = `SELECT COUNT(*) AS n FROM products p LEFT JOIN brands b ON b.id = p.brand_id WHERE ${whereSql}`;
   const total = (stmt(countSql).get(params) as { n: number }).n;
   params.limit = filter.pageSize;
   params.offset = (filter.page - 1) * filter.pageSize;
-  const records = stmt(`${PRODUCT_SELECT} WHERE ${whereSql} ORDER BY ${ORDER_BY[sort]} LIMIT @limit OFFSET @offset`).all(
+  const records = stmt(`${LIST_SELECT} WHERE ${whereSql} ORDER BY ${ORDER_BY[effectiveSort(filter)]} LIMIT @limit OFFSET @offset`).all(
     params,
   ) as ProductRecord[];
   return { records, total };
+}
+
+function effectiveSort(filter: ProductFilter): ProductSort {
+  const priceSort = filter.sort === 'priceAsc' || filter.sort === 'priceDesc';
+  return priceSort && !filter.priceSortAllowed ? 'default' : filter.sort;
+}
+
+const CACHE_ENTRIES = 500;
+const CACHE_MAX_AGE_MS = 60_000;
+
+/**
+ * List pages cached until the catalogue changes: triggers bump catalog_state.version on every
+ * write to products, brands, merchants or categories, and an entry never outlives the next
+ * moment a promotion ends (when prices and the order by price change on their own).
+ */
+export function productLister(stmt: Stmt) {
+  const entries = new Map<string, ProductPage>();
+  let version = -1;
+  let validFrom = 0;
+  let validUntil = 0;
+  return function list(filter: ProductFilter): ProductPage {
+    const now = Date.now();
+    const current = (stmt('SELECT version FROM catalog_state WHERE id = 1').get() as { version: number }).version;
+    if (current !== version || now >= validUntil || now < validFrom) {
+      entries.clear();
+      version = current;
+      validFrom = now;
+      const next = (stmt('SELECT MIN(promo_end_at) AS t FROM products WHERE promo_end_at > ?').get(now) as { t: number | null }).t;
+      validUntil = Math.min(next ?? Infinity, now + CACHE_MAX_AGE_MS);
+    }
+    const key = JSON.stringify([
+      filter.keyword ?? '',
+      filter.categoryId ?? 0,
+      filter.brandName ?? '',
+      filter.merchantId ?? 0,
+      !!filter.inStock,
+      effectiveSort(filter),
+      filter.page,
+      filter.pageSize,
+    ]);
+    let page = entries.get(key);
+    if (!page) {
+      page = listProducts(stmt, filter, now);
+      if (entries.size >= CACHE_ENTRIES) entries.clear();
+      entries.set(key, page);
+    }
+    return page;
+  };
 }

@@ -19,7 +19,7 @@ function codeHash(phone: string, purpose: string, code: string): string {
 }
 
 export interface SmsService {
-  /** Issues a new code and "delivers" it through the outbox; refuses within 60 s of the last one. */
+  /** Creates a new code and "delivers" it through the outbox; refuses within 60 s of the last one. */
   send(phone: string, purpose: SmsPurpose): { expiresIn: number; resendAfter: number };
   /** Checks and consumes a code; throws the refusal for a wrong, expired or locked code. */
   verify(phone: string, purpose: SmsPurpose, code: string): void;

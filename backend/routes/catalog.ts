@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../lib/http';
-import { listProducts, PRODUCT_SELECT, productDetailRow, productRow, findProduct, type ProductRecord, type ProductSort } from '../lib/products';
+import { findProduct, PRODUCT_SELECT, productDetailRow, productLister, productRow, type ProductRecord, type ProductSort } from '../lib/products';
 import { idParams, pagingProperties, paging } from '../lib/schemas';
 
 interface CategoryRecord {
@@ -72,6 +72,7 @@ interface ProductQuery {
 export default async function catalogRoutes(app: FastifyInstance) {
   const { stmt } = app;
   const optional = { auth: 'optional' as const };
+  const listProducts = productLister(stmt);
 
   function categoryTree(): CategoryNode[] {
     const rows = stmt('SELECT id, parent_id, level, name, icon_url FROM categories ORDER BY level, sort, id').all() as CategoryRecord[];
@@ -137,7 +138,7 @@ export default async function catalogRoutes(app: FastifyInstance) {
       const q = request.query;
       const viewer = request.viewer;
       const { page, pageSize } = paging(q);
-      const { records, total } = listProducts(stmt, {
+      const { records, total } = listProducts({
         keyword: q.keyword?.trim() || undefined,
         categoryId: q.categoryId ? Number(q.categoryId) : undefined,
         brandName: q.brandName?.trim() || undefined,
