@@ -80,22 +80,24 @@ export async function signInByApi(app: AppPage, server: AppServer, phone: string
   if (!code) throw new Error(`no SMS code for ${phone}`);
   const { accessToken, user } = await post('/auth/login', { phone, code });
   await app.page.evaluate(({ accessToken, user }) => {
+    // The record the sign-in page stores, built with the app's own access helpers.
     const w = window as any;
-    const sales = user.salesVisibility ?? {};
-    w.wx.setStorageSync('quendrel_buyer_access_token', accessToken);
-    w.wx.setStorageSync('orlembe_user', {
-      id: String(user.id ?? ''),
-      name: user.name ?? '',
-      role: user.role ?? '',
-      company: user.company ?? '',
-      phone: user.phone ?? '',
+    const api = w.MiniHost.host.modules.require('utils/api');
+    const text = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v : fallback);
+    const record: Record<string, unknown> = {
+      ...api.salesVisibility(user),
+      id: user.id === undefined || user.id === null ? '' : String(user.id),
+      name: text(user.displayName, '采购用户'),
+      phone: text(user.phoneMasked, ''),
+      company: text(user.orgName, '采购账户'),
       verified: user.buyerStatus === 'APPROVED',
-      buyerStatus: user.buyerStatus,
-      accountType: user.accountType || 'BUYER',
-      priceVisible: !!user.priceVisible,
-      employmentType: sales.employmentType || 'FULL_TIME',
-      appPermissions: sales.appPermissions ?? [],
-    });
+    };
+    if (user.buyerStatus) record.buyerStatus = user.buyerStatus;
+    record.accountType = text(user.accountType, 'BUYER');
+    record.priceVisible = user.priceVisible === true;
+    record.role = text(user.orgRole, '采购员');
+    api.setToken(accessToken);
+    w.wx.setStorageSync('orlembe_user', record);
   }, { accessToken, user });
   await app.page.reload();
   await app.page.locator('.mp-frame.shown').waitFor();
