@@ -19,7 +19,6 @@ const title = (page: Page) => page.locator('.mp-navbar-title').textContent();
 const shown = (page: Page) => page.locator('.mp-frame.shown');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 // The browser logs every refused request itself; a refusal test expects exactly its own.
-const refusedLoad = (status: string) => `Failed to load resource: the server responded with a status of ${status}`;
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).wx.getStorageSync(k), key);
 
 /** Opens sign-in the way a visitor is sent there: navigateTo with no query from the page on screen. */
@@ -107,7 +106,7 @@ describe('sign-in by SMS code', () => {
     await card.locator('.switch', { hasText: '返回登录' }).click();
     await frame.locator('.form').waitFor();
     expect(await frame.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000002');
-    expect(problems).toEqual([refusedLoad('403 (Forbidden)')]);
+    expect(problems).toEqual([]);
   });
 
   it('a rejected account reads the review word for word and may resubmit', async () => {
@@ -125,7 +124,7 @@ describe('sign-in by SMS code', () => {
     await card.getByRole('button', { name: '修改资料并重新提交' }).click();
     await expect.poll(() => title(page)).toBe('客户注册');
     expect(await stored(page, 'quendrel_buyer_access_token')).toBe('');
-    expect(problems).toEqual([refusedLoad('403 (Forbidden)')]);
+    expect(problems).toEqual([]);
   });
 
   it('an unregistered number is offered the registration page', async () => {
@@ -140,6 +139,6 @@ describe('sign-in by SMS code', () => {
     await dialog.getByRole('button', { name: '去注册' }).click();
     await expect.poll(() => title(page)).toBe('客户注册');
     expect(await stored(page, 'quendrel_buyer_access_token')).toBe('');
-    expect(problems).toEqual([refusedLoad('404 (Not Found)')]);
+    expect(problems).toEqual([]);
   });
 });

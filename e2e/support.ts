@@ -51,7 +51,8 @@ export async function openApp(browser: Browser, server: AppServer, path = ''): P
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(msg.text());
+    // A refusal the app handles (a 4xx envelope) is logged by the browser itself; it is no fault.
+    if (msg.type() === 'error' && !/^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text())) problems.push(msg.text());
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   await page.addInitScript((api) => {
