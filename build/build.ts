@@ -137,14 +137,14 @@ export function compileTemplate(source: string, file: string, allowed: Set<strin
 }
 
 /** Shared markup: `<mp-include src="../../partials/x.html" />` is replaced by that file (relative to the template). */
-export function expandIncludes(source: string, file: string, problems: string[], depth = 0): string {
+export function expandIncludes(source: string, file: string, problems: string[], srcDir = join(ROOT, 'src'), depth = 0): string {
   return source.replace(/<mp-include\s+src="([^"]+)"\s*(?:\/>|>\s*<\/mp-include>)/g, (_m, src: string) => {
     const target = resolve(dirname(resolve(ROOT, file)), src);
-    if (depth > 4 || !target.startsWith(ROOT) || !existsSync(target)) {
+    if (depth > 4 || !target.startsWith(resolve(srcDir) + '/') || !existsSync(target)) {
       problems.push(`${file}: cannot include "${src}"`);
       return '';
     }
-    return expandIncludes(read(target), relative(ROOT, target), problems, depth + 1);
+    return expandIncludes(read(target), relative(ROOT, target), problems, srcDir, depth + 1);
   });
 }
 
@@ -210,7 +210,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ outDir: strin
       continue;
     }
     const templateName = relative(ROOT, templateFile);
-    const source = expandIncludes(read(templateFile), templateName, problems);
+    const source = expandIncludes(read(templateFile), templateName, problems, srcDir);
     const render = compileTemplate(source, templateName, dataKeys.get(info.route) ?? null, problems);
     const style = existsSync(styleFile) ? read(styleFile) : '';
     if (render === null) continue;

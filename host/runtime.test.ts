@@ -101,3 +101,41 @@ describe('page style scoping', () => {
     expect(scoped).not.toContain('/* c */');
   });
 });
+
+describe('booted host', () => {
+  it('redraws slot content of host and kit components after setData, also for a record changed in place', async () => {
+    const { compileTemplate } = await import('../build/build');
+    const { createMiniScroll } = await import('../src/scroll');
+    const Vue = (globalThis as any).Vue;
+    const problems: string[] = [];
+    const template = `<div class="page"><mp-scroll-view data-scroll-y="true"><p v-for="row in rows" class="row">{{ row.name }}</p></mp-scroll-view><van-button class="btn">{{ label }}</van-button></div>`;
+    const code = compileTemplate(template, 'x.html', new Set(['rows', 'label']), problems);
+    expect(problems).toEqual([]);
+    const render = new Function('Vue', `${code}`)(Vue);
+    document.body.innerHTML = '<div id="app"></div>';
+    (window as any).MiniScroll = createMiniScroll(Vue);
+    (window as any).MiniBundle = {
+      config: { pages: ['pages/home/index'], window: {}, tabBar: { list: [{ pagePath: 'pages/home/index', text: '首页', iconPath: '', selectedIconPath: '' }] } },
+      modules: {
+        app: () => (globalThis as any).App({}),
+        'pages/home/index': () => (globalThis as any).Page({ data: { rows: [{ name: 'a' }], label: '加入' } }),
+      },
+      pages: { 'pages/home/index': { render, style: '', title: '首页', enablePullDownRefresh: false } },
+    };
+    rt.boot();
+    await Vue.nextTick();
+    const page = (globalThis as any).getCurrentPages()[0];
+    const texts = () => Array.from(document.querySelectorAll('.row')).map((el) => el.textContent);
+    expect(texts()).toEqual(['a']);
+
+    page.setData({ rows: [{ name: 'b' }, { name: 'c' }], label: '已加入' });
+    await Vue.nextTick();
+    expect(texts()).toEqual(['b', 'c']);
+    expect(document.querySelector('.btn')?.textContent).toContain('已加入');
+
+    page.data.rows[0].name = 'changed in place';
+    page.setData({ rows: page.data.rows });
+    await Vue.nextTick();
+    expect(texts()).toEqual(['changed in place', 'c']);
+  });
+});

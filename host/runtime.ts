@@ -83,15 +83,15 @@ export function pageHelpers(page: PageInstance): Helpers {
 }
 
 /** The render context of a page: its data fields by name and the three helpers, nothing else. */
-function pageContext(page: PageInstance, helpers: Helpers): Record<string, unknown> {
+function pageContext(data: Record<string, unknown>, helpers: Helpers): Record<string, unknown> {
   return new Proxy({} as Record<string, unknown>, {
     get(_t, key) {
       if (typeof key !== 'string') return undefined;
       if (key in helpers) return (helpers as any)[key];
-      return page.data[key];
+      return data[key];
     },
     has(_t, key) {
-      return typeof key === 'string' && (key in helpers || key in page.data);
+      return typeof key === 'string' && (key in helpers || key in data);
     },
     set() {
       return false;
@@ -119,10 +119,14 @@ export function boot(): void {
   const bundle = g.MiniBundle as Bundle | undefined;
   if (!bundle || !bundle.config || !bundle.modules || !bundle.pages) return notice('应用包未加载，请刷新重试');
   if (!g.Vue || !g.vant) return notice('界面框架未加载，请刷新重试');
-  const { h, createApp, defineComponent, shallowRef, ref, reactive, nextTick, markRaw, provide, onMounted, onBeforeUnmount } = Vue;
+  const { h, createApp, defineComponent, shallowRef, ref, reactive, nextTick, markRaw, provide, onMounted, onBeforeUnmount, toRaw } = Vue;
 
   const shellVersion = ref(0);
   const ticks = new Map<number, Ref<number>>();
+  // The view reads page data through an observed copy so that every component that shows a part of
+  // it (slot content of the kit's controls and scroll views included) redraws when setData changes it.
+  // Page code keeps reading the plain object, page.data.
+  const observed = new Map<number, Record<string, unknown>>();
   const pulls = reactive<Record<number, { height: number; refreshing: boolean }>>({});
   const layout = reactive({ width: columnWidth(), pageHeight: Math.max(0, window.innerHeight - NAV_HEIGHT) });
   const active = shallowRef<{ page: PageInstance | null }>({ page: null });
@@ -131,6 +135,7 @@ export function boot(): void {
   const renderer: Renderer = {
     mount(page) {
       markRaw(page);
+      observed.set(page.__id, reactive(page.data));
       ticks.set(page.__id, shallowRef(0));
       pulls[page.__id] = { height: 0, refreshing: false };
     },
@@ -140,6 +145,7 @@ export function boot(): void {
     },
     unmount(page) {
       ticks.delete(page.__id);
+      observed.delete(page.__id);
       delete pulls[page.__id];
       shellVersion.value += 1;
     },
@@ -151,6 +157,9 @@ export function boot(): void {
     },
     afterRender(callback) {
       nextTick(callback);
+    },
+    dataTarget(page) {
+      return observed.get(page.__id) ?? page.data;
     },
     stopPullDownRefresh(page) {
       const pull = pulls[page.__id];
@@ -228,7 +237,7 @@ export function boot(): void {
       const page = props.page as HostPage;
       const tick = ticks.get(page.__id) ?? shallowRef(0);
       provide(PAGE_TICK, tick);
-      const ctx = pageContext(page, pageHelpers(page));
+      const ctx = pageContext(observed.get(page.__id) ?? page.data, pageHelpers(page));
       const entry = bundle!.pages[page.route];
       const render = typeof entry?.render === 'function' ? (entry.render as (ctx: unknown, cache: unknown[]) => any) : null;
       return (_proxy: unknown, cache: unknown[]) => {
@@ -379,7 +388,7 @@ export function boot(): void {
         _safe: safe,
         _media: media,
         _event(name: string) {
-          if (name === 'open' || name === 'add') emit(name, miniEvent(name, root.value, props.product));
+          if (name === 'open' || name === 'add') emit(name, miniEvent(name, root.value, toRaw(props.product)));
         },
       };
       const ctx = new Proxy({} as Record<string, unknown>, {

@@ -45,6 +45,8 @@ export interface Renderer {
   /** Runs `callback` once the view shows what was set so far. */
   afterRender(callback: () => void): void;
   stopPullDownRefresh(page: HostPage): void;
+  /** The object setData writes through (the view layer's observed copy of page.data), when it has one. */
+  dataTarget?(page: HostPage): Record<string, unknown>;
 }
 
 export type Callbacks = { success?: (r: any) => void; fail?: (e: { errMsg: string }) => void; complete?: (r: any) => void };
@@ -253,7 +255,7 @@ export class PageHost {
       report(new TypeError('setData expects a record of keys to values'), `${page.route} setData`);
       return;
     }
-    applyPatch(page.data, patch);
+    applyPatch(this.renderer.dataTarget?.(page) ?? page.data, patch);
     if (page.__alive) this.renderer.update(page);
     if (typeof callback === 'function') this.renderer.afterRender(() => callSafely(page, callback, [], `${page.route} setData callback`));
   }

@@ -64,7 +64,13 @@ export function setPath(root: Record<string, unknown>, key: string, value: unkno
     }
     node = child;
   }
-  node[tokens[tokens.length - 1]] = value;
+  const last = tokens[tokens.length - 1];
+  // Handing back the same record after changing it in place still counts as a change, so observers
+  // of the key are told even though the value is identical.
+  // (An observed record reads back as its proxy; `__v_raw` is how the screen framework exposes the original.)
+  const current = node[last];
+  if (isContainer(value) && isContainer(current) && (current === value || (current as any).__v_raw === value)) delete node[last];
+  node[last] = value;
   return String(tokens[0]);
 }
 

@@ -1,6 +1,62 @@
-// Placeholder until this page is built: shows its title and a short notice.
-Page({
-  data: {
-    title: '浏览历史',
-  },
-});
+// Browse history: the products the signed-in buyer viewed (newest first, at most 50), read afresh on
+// every show, with clearing after a confirmation.
+
+import { del, get, loggedIn, product, type Product } from '../../utils/api';
+import withCartSheet from '../../utils/cart-sheet';
+
+const SHOWN = 50;
+
+function messageOf(error: unknown): string {
+  return error && typeof (error as any).message === 'string' ? (error as any).message : '';
+}
+
+function toast(error: unknown): void {
+  wx.showToast({ title: messageOf(error), icon: 'none' });
+}
+
+Page(
+  withCartSheet({
+    data: {
+      products: [] as Product[],
+    },
+
+    onShow(this: PageInstance) {
+      if (!loggedIn()) {
+        wx.navigateTo({ url: '/pages/login/index' });
+        return undefined;
+      }
+      return this.refresh();
+    },
+
+    refresh(this: PageInstance): Promise<void> {
+      return get(`/browse-history?pageSize=${SHOWN}`).then(
+        (answer) => {
+          const rows: unknown[] = answer && Array.isArray(answer.items) ? answer.items : [];
+          this.setData({ products: rows.slice(0, SHOWN).map(product) });
+        },
+        toast,
+      );
+    },
+
+    clear(this: PageInstance) {
+      wx.showModal({
+        title: '清空浏览历史',
+        content: '清空后不可恢复，但不会影响订单。',
+        success: (result) => {
+          if (!result.confirm) return;
+          del('/browse-history').then(() => this.refresh(), toast);
+        },
+      });
+    },
+
+    openProduct(event: MiniEvent) {
+      const id = event?.detail?.id;
+      if (id === undefined || id === null || id === '') return;
+      wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(String(id))}` });
+    },
+
+    addProduct(event: MiniEvent) {
+      withCartSheet.quickAdd(event);
+    },
+  }),
+);

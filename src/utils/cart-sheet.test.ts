@@ -1,0 +1,511 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
+
+const TOKEN_KEY = 'quendrel_buyer_access_token';
+const USER_KEY = 'orlembe_user';
+const ROUTE = 'pages/search/index';
+
+type Reply = { statusCode: number; data: unknown } | undefined;
+const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
+const refuse = (statusCode: number, message: string) => ({ statusCode, data: { code: 'REFUSED', message } });
+const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
+
+let host: FakeHost;
+let withCartSheet: typeof import('./cart-sheet').default;
+let cart: AnyRecord;
+/** Answers by "METHOD /path"; a route mapped to undefined stays pending. */
+let replies: Record<string, (req: FakeRequest) => Reply>;
+
+function row(id: number, fields: AnyRecord = {}): AnyRecord {
+  return {
+    id,
+    productId: 100 + id,
+    merchantId: 1,
+    merchantName: '自营店',
+    productName: `商品${id}`,
+    spec: '2kg',
+    saleUnit: '袋',
+    currentPrice: 10,
+    quantity: 6,
+    minOrderQty: 6,
+    qtyStep: 6,
+    maxOrderQty: 18,
+    availableQty: 100,
+    valid: true,
+    selected: true,
+    ...fields,
+  };
+}
+
+function sent(pattern: string): FakeRequest[] {
+  return host.requests.filter((req) => route(req).startsWith(pattern));
+}
+
+const toasts = () => host.callsOf('showToast');
+const tabBadge = () => host.core.badges[3] ?? null;
+const ev = (dataset: Record<string, string> = {}) => ({ type: 'tap', currentTarget: { dataset }, target: { dataset: {} }, detail: {}, touches: [] });
+
+beforeEach(async () => {
+  host = createFakeHost();
+  host.storage.set(TOKEN_KEY, 't');
+  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
+  cart = { items: [row(1)], summary: { amount: 60 } };
+  replies = {
+    'GET /mini/account/badges': () => ok({ cartCount: 9, unreadMessageCount: 0 }),
+    'GET /mini/cart': () => ok(cart),
+  };
+  host.autoRespond((req) => {
+    const key = Object.keys(replies).find((k) => route(req).split('?')[0] === k);
+    return key ? replies[key](req) : ok(null);
+  });
+  await host.loadApp();
+  withCartSheet = (await import('./cart-sheet')).default;
+});
+
+afterEach(() => host.dispose());
+
+async function openSheetPage(record: PageRecord = {}, floating?: boolean) {
+  host.definePage(ROUTE, floating === undefined ? withCartSheet(record) : withCartSheet(record, floating));
+  host.wx.navigateTo({ url: `/${ROUTE}` });
+  await host.flush();
+  return host.core.top as PageInstance;
+}
+
+async function openWith(items: AnyRecord[], amount = 0) {
+  cart = { items, summary: { amount } };
+  const page = await openSheetPage();
+  await page.openCartSheet(ev());
+  await host.flush();
+  return page;
+}
+
+describe('withCartSheet record', () => {
+  it('merges the sheet data over the page data and the handlers over same-named members', async () => {
+    const own = () => 'own';
+    const record = withCartSheet({ data: { cartCount: 5, products: [1] }, openCartSheet: own, mine: own }, false);
+    expect(record.data).toEqual({
+      products: [1],
+      cartCount: 0,
+      cartSheetFloating: false,
+      cartSheetOpen: false,
+      cartSheetLoading: false,
+      cartSheetBusy: false,
+      cartSheetError: '',
+      cartSheet: { items: [], groups: [], selectedCount: 0, total: '0.00', allSelected: false },
+    });
+    expect(record.openCartSheet).not.toBe(own);
+    expect(record.mine).toBe(own);
+    expect(withCartSheet({}).data!.cartSheetFloating).toBe(true);
+  });
+
+  it('show takes the app count, forces a badge refresh, then runs the page show with its arguments', async () => {
+    const app = host.core.appRecord as AnyRecord;
+    app.globalData.cartCount = '4';
+    const order: string[] = [];
+    const page = await openSheetPage({
+      onShow(this: PageInstance) {
+        order.push(`own:${this.data.cartCount}`);
+        return 'shown';
+      },
+    });
+    expect(order).toEqual(['own:4']);
+    expect(sent('GET /mini/account/badges').length).toBeGreaterThanOrEqual(2);
+    expect(page.data.cartCount).toBe(9); // the forced refresh brought the backend's count
+    host.storage.delete(TOKEN_KEY);
+    expect(page.onShow()).toBe('shown');
+    expect(order.at(-1)).toBe('own:0');
+  });
+
+  it('hide and unload close the sheet before the page hooks run', async () => {
+    const seen: boolean[] = [];
+    const page = await openSheetPage({
+      onHide(this: PageInstance) { seen.push(this.data.cartSheetOpen); },
+      onUnload(this: PageInstance) { seen.push(this.data.cartSheetOpen); },
+    });
+    await page.openCartSheet(ev());
+    expect(page.data.cartSheetOpen).toBe(true);
+    page.onHide();
+    await page.openCartSheet(ev());
+    page.onUnload();
+    expect(seen).toEqual([false, false]);
+  });
+});
+
+describe('loading and the view', () => {
+  it('groups lines by merchant in order of first appearance, platform lines under "platform"', async () => {
+    const page = await openWith(
+      [
+        row(1, { merchantId: 7, merchantName: 'A' }),
+        row(2, { merchantId: 8, merchantName: 'B' }),
+        row(3, { merchantId: 7, merchantName: 'A' }),
+        row(4, { merchantId: null, merchantName: '平台' }),
+      ],
+      88.5,
+    );
+    const view = page.data.cartSheet;
+    expect(view.groups.map((g: AnyRecord) => [g.id, g.name, g.items.map((i: AnyRecord) => i.id)])).toEqual([
+      ['7', 'A', ['1', '3']],
+      ['8', 'B', ['2']],
+      ['platform', '平台', ['4']],
+    ]);
+    expect(view.items.map((i: AnyRecord) => i.id)).toEqual(['1', '2', '3', '4']);
+    expect(view.total).toBe('88.50');
+    expect(page.data.cartSheetLoading).toBe(false);
+  });
+
+  it.each([
+    ['all valid and selected', [row(1), row(2)], { count: 2, all: true, group: true }],
+    ['one valid unselected', [row(1), row(2, { selected: false })], { count: 1, all: false, group: false }],
+    ['selected but invalid never counts', [row(1, { selected: false }), row(2, { valid: false, selected: true })], { count: 0, all: false, group: false }],
+    ['invalid selected beside a valid selected', [row(1), row(2, { valid: false, selected: true })], { count: 1, all: true, group: true }],
+    ['only invalid lines', [row(1, { valid: false, selected: true })], { count: 0, all: false, group: false }],
+  ])('selection counts: %s', async (_name, items, expected) => {
+    const page = await openWith(items);
+    const view = page.data.cartSheet;
+    expect([view.selectedCount, view.allSelected, view.groups[0].selected]).toEqual([expected.count, expected.all, expected.group]);
+  });
+
+  it('sets the badge to the sum of ordered quantities, free units left out, to three decimals', async () => {
+    const page = await openWith([row(1, { quantity: 0.1, giftQuantity: 5 }), row(2, { quantity: 0.2, valid: false })]);
+    expect(tabBadge()).toBe('0.3');
+    expect(page.data.cartCount).toBe(0.3);
+  });
+
+  it('a failed load shows its message, and "购物车加载失败" when it has none; retry loads again', async () => {
+    replies['GET /mini/cart'] = () => refuse(500, '服务繁忙');
+    const page = await openWith([]);
+    expect(page.data.cartSheetError).toBe('服务繁忙');
+    expect(toasts()).toEqual([]);
+    replies['GET /mini/cart'] = () => ({ statusCode: 500, data: { code: 'X', message: '' } });
+    await page.cartSheetRefresh(ev());
+    expect(page.data.cartSheetError).toBe('请求失败（500）');
+    replies['GET /mini/cart'] = () => ok(null);
+    await page.cartSheetRefresh(ev());
+    expect(page.data.cartSheetError).toBe('购物车加载失败');
+    replies['GET /mini/cart'] = () => ok({ items: [row(1)], summary: { amount: 60 } });
+    expect(await page.cartSheetRefresh(ev())).toBe(true);
+    expect(page.data.cartSheetError).toBe('');
+    expect(page.data.cartSheet.items).toHaveLength(1);
+  });
+
+  it('an answer that arrives after the sheet closed changes nothing', async () => {
+    let pending: FakeRequest | null = null;
+    replies['GET /mini/cart'] = (req) => {
+      pending = req;
+      return undefined;
+    };
+    const page = await openSheetPage();
+    const badgeBefore = tabBadge();
+    const loading = page.openCartSheet(ev());
+    expect(page.data.cartSheetLoading).toBe(true);
+    page.closeCartSheet(ev());
+    pending!.respond(200, { code: 'SUCCESS', data: { items: [row(1, { quantity: 42 })], summary: { amount: 1 } } });
+    expect(await loading).toBe(false);
+    expect(page.data).toMatchObject({ cartSheetOpen: false, cartSheetLoading: false, cartSheetError: '' });
+    expect(page.data.cartSheet.items).toEqual([]);
+    expect(tabBadge()).toBe(badgeBefore);
+  });
+
+  it('closed and opened again while the load runs: one request, the later load applies it', async () => {
+    const pending: FakeRequest[] = [];
+    replies['GET /mini/cart'] = (req) => {
+      pending.push(req);
+      return undefined;
+    };
+    const page = await openSheetPage();
+    const first = page.openCartSheet(ev());
+    page.closeCartSheet(ev());
+    const second = page.openCartSheet(ev());
+    expect(pending).toHaveLength(1);
+    pending[0].respond(200, { code: 'SUCCESS', data: { items: [row(1)], summary: { amount: 60 } } });
+    expect([await first, await second]).toEqual([false, true]);
+    expect(page.data.cartSheet.items).toHaveLength(1);
+    expect(page.data.cartSheetLoading).toBe(false);
+  });
+
+  it('a failed late answer leaves no error behind', async () => {
+    let pending: FakeRequest | null = null;
+    replies['GET /mini/cart'] = (req) => {
+      pending = req;
+      return undefined;
+    };
+    const page = await openSheetPage();
+    const loading = page.openCartSheet(ev());
+    page.closeCartSheet(ev());
+    pending!.respond(500, { code: 'X', message: '坏了' });
+    await loading;
+    expect(page.data.cartSheetError).toBe('');
+  });
+
+  it('signed out or unapproved: opening sends to sign-in or registration and the sheet stays shut', async () => {
+    const page = await openSheetPage();
+    host.storage.set(USER_KEY, { id: '11', buyerStatus: 'SUBMITTED' });
+    await page.openCartSheet(ev());
+    expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/register/index');
+    host.storage.delete(TOKEN_KEY);
+    await page.openCartSheet(ev());
+    expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/login/index');
+    expect(page.data.cartSheetOpen).toBe(false);
+    expect(sent('GET /mini/cart')).toHaveLength(0);
+  });
+});
+
+describe('changes', () => {
+  it('toggling a line sends the opposite of its selection; an invalid line sends nothing', async () => {
+    const page = await openWith([row(1), row(2, { selected: false }), row(3, { valid: false, selected: true })]);
+    await page.cartSheetToggleItem(ev({ id: '1' }));
+    await page.cartSheetToggleItem(ev({ id: '2' }));
+    await page.cartSheetToggleItem(ev({ id: '3' }));
+    await page.cartSheetToggleItem(ev({ id: '99' }));
+    expect(sent('PATCH').map((r) => [route(r), r.data])).toEqual([
+      ['PATCH /mini/cart/items/1', { selected: false }],
+      ['PATCH /mini/cart/items/2', { selected: true }],
+    ]);
+    expect(sent('GET /mini/cart')).toHaveLength(3); // the opening and one reload per change
+  });
+
+  it('toggle all and toggle group send the valid ids as numbers with the opposite flag', async () => {
+    const page = await openWith([
+      row(1, { merchantId: 7 }),
+      row(2, { merchantId: 7, selected: false }),
+      row(3, { merchantId: 8, valid: false }),
+      row(4, { merchantId: 9 }),
+    ]);
+    await page.cartSheetToggleAll(ev());
+    await page.cartSheetToggleGroup(ev({ id: '7' }));
+    await page.cartSheetToggleGroup(ev({ id: '9' }));
+    await page.cartSheetToggleGroup(ev({ id: '8' })); // all its lines invalid
+    expect(sent('PUT /mini/cart/selection').map((r) => r.data)).toEqual([
+      { selected: true, itemIds: [1, 2, 4] },
+      { selected: true, itemIds: [1, 2] },
+      { selected: false, itemIds: [4] },
+    ]);
+  });
+
+  it('select all with everything selected unselects them', async () => {
+    const page = await openWith([row(1), row(2)]);
+    await page.cartSheetToggleAll(ev());
+    expect(sent('PUT /mini/cart/selection')[0].data).toEqual({ selected: false, itemIds: [1, 2] });
+  });
+
+  it.each([
+    ['plus steps up the grid', { quantity: 6 }, '1', 12],
+    ['plus stops at the grid maximum', { quantity: 18 }, '1', null],
+    ['plus clamps to stock below the maximum', { quantity: 6, availableQty: 13 }, '1', 12],
+    ['minus at the minimum never removes the line', { quantity: 6 }, '-1', null],
+    ['minus steps down', { quantity: 18 }, '-1', 12],
+    ['a line without a grid sends nothing', { quantity: 6, minOrderQty: null }, '1', null],
+    ['decimal steps stay exact', { quantity: 0.5, minOrderQty: 0.5, qtyStep: 0.5, maxOrderQty: 50 }, '1', 1],
+    ['an invalid line has no stepper', { quantity: 6, valid: false }, '1', null],
+  ])('stepping: %s', async (_name, fields, step, expected) => {
+    const page = await openWith([row(1, fields)]);
+    await page.cartSheetStep(ev({ id: '1', step }));
+    const patches = sent('PATCH /mini/cart/items/1').map((r) => r.data);
+    expect(patches).toEqual(expected === null ? [] : [{ quantity: expected }]);
+  });
+
+  it('deleting the last line leaves the empty cart and a badge of 0', async () => {
+    const page = await openWith([row(1, { valid: false })]);
+    replies['DELETE /mini/cart/items/1'] = () => {
+      cart = { items: [], summary: { amount: 0 } };
+      return ok(null);
+    };
+    await page.cartSheetRemove(ev({ id: '1' }));
+    expect(sent('DELETE /mini/cart/items/1')).toHaveLength(1);
+    expect(page.data.cartSheet.items).toEqual([]);
+    expect(tabBadge()).toBeNull();
+    expect(page.data.cartCount).toBe(0);
+  });
+
+  it('a refused change toasts the message and reloads the backend state', async () => {
+    const page = await openWith([row(1)]);
+    replies['PATCH /mini/cart/items/1'] = () => refuse(422, '超出可购数量');
+    await page.cartSheetStep(ev({ id: '1', step: '1' }));
+    expect(toasts()).toEqual([{ title: '超出可购数量', icon: 'none' }]);
+    expect(sent('GET /mini/cart')).toHaveLength(2);
+    expect(page.data.cartSheetBusy).toBe(false);
+  });
+
+  it('nothing starts while loading, busy or in the error state', async () => {
+    let pending: FakeRequest | null = null;
+    const page = await openWith([row(1)]);
+    replies['GET /mini/cart'] = (req) => {
+      pending = req;
+      return undefined;
+    };
+    void page.cartSheetRefresh(ev());
+    await page.cartSheetToggleItem(ev({ id: '1' }));
+    expect(sent('PATCH')).toHaveLength(0);
+    pending!.respond(500, { code: 'X', message: '坏了' });
+    await host.flush();
+    await page.cartSheetToggleItem(ev({ id: '1' }));
+    await page.cartSheetCheckout(ev());
+    expect(sent('PATCH')).toHaveLength(0);
+    expect(host.callsOf('navigateTo')).toHaveLength(1); // only the page itself
+
+    replies['GET /mini/cart'] = () => ok(cart);
+    await page.cartSheetRefresh(ev());
+    let patch: FakeRequest | null = null;
+    replies['PATCH /mini/cart/items/1'] = (req) => {
+      patch = req;
+      return undefined;
+    };
+    const first = page.cartSheetToggleItem(ev({ id: '1' }));
+    expect(page.data.cartSheetBusy).toBe(true);
+    await page.cartSheetRemove(ev({ id: '1' }));
+    expect(sent('DELETE')).toHaveLength(0);
+    patch!.respond(200, { code: 'SUCCESS', data: null });
+    await first;
+    expect(page.data.cartSheetBusy).toBe(false);
+  });
+
+  it('a change that completes after the sheet closed refreshes the badge instead of reloading', async () => {
+    const page = await openWith([row(1)]);
+    let patch: FakeRequest | null = null;
+    replies['PATCH /mini/cart/items/1'] = (req) => {
+      patch = req;
+      return undefined;
+    };
+    const change = page.cartSheetToggleItem(ev({ id: '1' }));
+    page.closeCartSheet(ev());
+    const badgeCalls = sent('GET /mini/account/badges').length;
+    patch!.respond(200, { code: 'SUCCESS', data: null });
+    await change;
+    await host.flush();
+    expect(sent('GET /mini/cart')).toHaveLength(1);
+    expect(sent('GET /mini/account/badges').length).toBe(badgeCalls + 1);
+    expect(page.data.cartSheetBusy).toBe(false);
+  });
+
+  it('opening a product closes the sheet and opens product detail', async () => {
+    const page = await openWith([row(1)]);
+    page.cartSheetProduct(ev({ id: '101' }));
+    expect(page.data.cartSheetOpen).toBe(false);
+    expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/product-detail/index?id=101');
+  });
+});
+
+describe('checkout hand-over', () => {
+  it('re-reads the cart, unselects selected invalid lines, closes and opens checkout', async () => {
+    const page = await openWith([row(1), row(2, { valid: false, selected: true }), row(3, { valid: false, selected: false })]);
+    await page.cartSheetCheckout(ev());
+    expect(sent('GET /mini/cart')).toHaveLength(2);
+    expect(sent('PUT /mini/cart/selection').map((r) => r.data)).toEqual([{ selected: false, itemIds: [2] }]);
+    expect(page.data.cartSheetOpen).toBe(false);
+    expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/checkout/index');
+    expect(page.data.cartSheetBusy).toBe(false);
+  });
+
+  it('with nothing valid left selected after the re-read: toast, no hand-over', async () => {
+    const page = await openWith([row(1)]);
+    cart = { items: [row(1, { valid: false })], summary: { amount: 0 } };
+    await page.cartSheetCheckout(ev());
+    expect(toasts()).toEqual([{ title: '所选商品暂不可购买，请重新选择', icon: 'none' }]);
+    expect(sent('PUT')).toHaveLength(0);
+    expect(host.callsOf('navigateTo').at(-1).url).toBe(`/${ROUTE}`);
+    expect(page.data.cartSheetOpen).toBe(true);
+  });
+
+  it('with nothing selected: "请先选择商品" and no request', async () => {
+    const page = await openWith([row(1, { selected: false })]);
+    await page.cartSheetCheckout(ev());
+    expect(toasts()).toEqual([{ title: '请先选择商品', icon: 'none' }]);
+    expect(sent('GET /mini/cart')).toHaveLength(1);
+  });
+
+  it('a failed re-read leaves the error state and toasts nothing', async () => {
+    const page = await openWith([row(1)]);
+    replies['GET /mini/cart'] = () => refuse(503, '维护中');
+    await page.cartSheetCheckout(ev());
+    expect(page.data.cartSheetError).toBe('维护中');
+    expect(toasts()).toEqual([]);
+    expect(host.callsOf('navigateTo')).toHaveLength(1);
+  });
+
+  it('a failed unselect is toasted and the buyer stays on the sheet', async () => {
+    const page = await openWith([row(1), row(2, { valid: false })]);
+    replies['PUT /mini/cart/selection'] = () => refuse(409, '购物车已变化');
+    await page.cartSheetCheckout(ev());
+    expect(toasts()).toEqual([{ title: '购物车已变化', icon: 'none' }]);
+    expect(page.data).toMatchObject({ cartSheetOpen: true, cartSheetBusy: false });
+    expect(host.callsOf('navigateTo')).toHaveLength(1);
+  });
+
+  it('closed during the unselect request: no hand-over', async () => {
+    const page = await openWith([row(1), row(2, { valid: false })]);
+    let put: FakeRequest | null = null;
+    replies['PUT /mini/cart/selection'] = (req) => {
+      put = req;
+      return undefined;
+    };
+    const handOver = page.cartSheetCheckout(ev());
+    await host.flush();
+    page.closeCartSheet(ev());
+    put!.respond(200, { code: 'SUCCESS', data: null });
+    await handOver;
+    expect(host.callsOf('navigateTo')).toHaveLength(1);
+    expect(page.data.cartSheetBusy).toBe(false);
+  });
+});
+
+describe('quick add', () => {
+  const card = (id: string) => ({ ...ev(), type: 'add', detail: { id, minQty: 1 } });
+
+  it.each([
+    ['signed out', null, '/pages/login/index'],
+    ['not approved', { id: '12', buyerStatus: 'SUBMITTED' }, '/pages/register/index'],
+  ])('%s: the gate opens its page and nothing is sent', async (_name, user, url) => {
+    if (user) host.storage.set(USER_KEY, user);
+    else host.storage.delete(TOKEN_KEY);
+    const before = host.requests.length;
+    withCartSheet.quickAdd(card('5'), 'success');
+    await host.flush();
+    expect(host.callsOf('navigateTo').at(-1).url).toBe(url);
+    expect(host.requests.length).toBe(before);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['the fresh minimum, not the card\'s', { minOrderQty: 6, qtyStep: 6 }, 6],
+    ['no minimum adds one', { minOrderQty: null }, 1],
+  ])('adds %s', async (_name, fields, quantity) => {
+    replies['GET /mini/catalog/products/5'] = () => ok({ id: 5, status: 'ON_SALE', availableQty: 50, ...fields });
+    const badges = sent('GET /mini/account/badges').length;
+    withCartSheet.quickAdd(card('5'), 'success');
+    await host.flush();
+    expect(sent('POST /mini/cart/items').map((r) => r.data)).toEqual([{ productId: 5, quantity }]);
+    expect(sent('GET /mini/account/badges').length).toBe(badges + 1);
+    expect(toasts()).toEqual([{ title: '已加入购物车', icon: 'success' }]);
+  });
+
+  it('pages without an icon leave the toast to the host default; refusals are toasted unchanged', async () => {
+    replies['GET /mini/catalog/products/5'] = () => ok({ id: 5, minOrderQty: 2, availableQty: 0 });
+    withCartSheet.quickAdd(card('5'));
+    await host.flush();
+    replies['POST /mini/cart/items'] = () => refuse(409, '商品已售罄');
+    withCartSheet.quickAdd(card('5'));
+    await host.flush();
+    replies['GET /mini/catalog/products/5'] = () => refuse(404, '商品不存在');
+    withCartSheet.quickAdd(card('5'));
+    await host.flush();
+    expect(toasts()).toEqual([{ title: '已加入购物车' }, { title: '商品已售罄', icon: 'none' }, { title: '商品不存在', icon: 'none' }]);
+  });
+
+  it('two quick taps add twice', async () => {
+    replies['GET /mini/catalog/products/5'] = () => ok({ id: 5, minOrderQty: 3 });
+    withCartSheet.quickAdd(card('5'), 'success');
+    withCartSheet.quickAdd(card('5'), 'success');
+    await host.flush();
+    expect(sent('POST /mini/cart/items').map((r) => r.data)).toEqual([
+      { productId: 5, quantity: 3 },
+      { productId: 5, quantity: 3 },
+    ]);
+    expect(toasts()).toHaveLength(2);
+  });
+
+  it('encodes the id it places into the path', async () => {
+    withCartSheet.quickAdd(card('5/../x'));
+    await host.flush();
+    expect(host.requests.some((r) => r.url.endsWith('/mini/products/5%2F..%2Fx'))).toBe(true);
+  });
+});
