@@ -340,7 +340,7 @@ export function boot(): void {
               if (!canGoBack()) return;
               host.navigateBack({});
             },
-          }, [h(Vant.Icon, { name: 'arrow-left', size: 20 })]),
+          }),
           h('div', { class: 'mp-navbar-title' }, top?.__title ?? ''),
         ]);
         const showTabs = !!top && host.isTab(top.route);

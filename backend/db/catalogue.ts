@@ -13,6 +13,10 @@ export const CATEGORIES: CategorySeed[] = [
       { name: '犬粮', leaves: ['幼犬粮', '成犬粮', '老年犬粮'] },
       { name: '猫粮', leaves: ['幼猫粮', '成猫粮', '全价猫粮'] },
       { name: '处方粮', leaves: ['肠胃处方粮', '肾脏处方粮', '皮肤处方粮'] },
+      // More groups than one screen holds, so the category tab's group list scrolls.
+      { name: '冻干粮', leaves: ['冻干犬粮', '冻干猫粮', '冻干拌粮'] },
+      { name: '湿粮罐头', leaves: ['犬用罐头', '猫用罐头', '主食餐盒'] },
+      { name: '试用装', leaves: ['犬粮试用装', '猫粮试用装'] },
     ],
   },
   {

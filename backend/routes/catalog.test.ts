@@ -131,6 +131,7 @@ describe('product list', () => {
   it.each([
     ['keyword in the name', 'keyword=%E7%8C%AB%E7%B2%AE', (p: any) => p.name.includes('猫粮')],
     ['keyword as a brand', 'keyword=sorvane', (p: any) => p.brandName === 'Sorvane'],
+    ['keyword as a product code', 'keyword=tv100037', (p: any) => p.code === 'TV100037'],
     ['brand name', `brandName=${encodeURIComponent('宠安医')}`, (p: any) => p.brandName === '宠安医'],
     ['merchant', 'merchantId=4', (p: any) => p.merchantId === 4],
     ['in stock', 'inStock=true', (p: any) => p.availableQty > 0],

@@ -1,6 +1,137 @@
-// Placeholder until this page is built: shows its title and a short notice.
+// The all-products tab: the whole catalogue in a two-column grid, narrowed by merchant, order and stock.
+// A merchant can be handed to the tab through device storage.
+
+import { get, type Product } from '../../utils/api';
+import pager from '../../utils/pager';
+import withCartSheet from '../../utils/cart-sheet';
+
+const MERCHANT_KEY = 'pet_product_merchant_filter';
+/** Filter value for the platform's own products: no merchant condition, no tab marked. */
+const SELF = 'self';
+const SORTS = ['default', 'newest'];
+
+interface ProductsData {
+  merchants: AnyRecord[];
+  merchantId: string;
+  sort: string;
+  inStock: boolean;
+  products: Product[];
+  total: number;
+  loading: boolean;
+  hasMore: boolean;
+}
+
+interface ProductsPage extends PageInstance<ProductsData> {
+  [key: string]: any;
+}
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function refreshBadges(): void {
+  const app = getApp() as AnyRecord;
+  if (app && typeof app.refreshBadges === 'function') void app.refreshBadges();
+}
+
 Page({
   data: {
-    title: '全部商品',
+    merchants: [],
+    merchantId: '',
+    sort: 'default',
+    inStock: false,
+    products: [],
+    total: 0,
+    loading: true,
+    hasMore: false,
+  },
+
+  onLoad(this: ProductsPage) {
+    void this.loadMerchants();
+    void this.loadProducts();
+  },
+
+  onShow(this: ProductsPage) {
+    const handed = textOf(wx.getStorageSync(MERCHANT_KEY));
+    if (handed !== '') {
+      wx.removeStorageSync(MERCHANT_KEY);
+      this.setData({ merchantId: handed });
+      void this.loadProducts();
+    } else if (!this.data.loading) {
+      void this.loadProducts();
+    }
+    refreshBadges();
+  },
+
+  onPullDownRefresh(this: ProductsPage) {
+    return this.loadProducts().then(() => wx.stopPullDownRefresh());
+  },
+
+  onReachBottom(this: ProductsPage) {
+    return this.loadProducts(true);
+  },
+
+  loadMore(this: ProductsPage) {
+    return this.loadProducts(true);
+  },
+
+  loadMerchants(this: ProductsPage): Promise<void> {
+    return get('/merchants')
+      .then((rows: unknown) => {
+        if (!Array.isArray(rows)) return;
+        const merchants = rows
+          .filter((row): row is AnyRecord => isRecord(row) && row.sellerType !== 'PLATFORM')
+          .map((row) => ({ ...row, id: textOf(row.id) }));
+        this.setData({ merchants });
+      })
+      .catch(() => undefined);
+  },
+
+  query(this: ProductsPage): string {
+    const { sort, inStock, merchantId } = this.data;
+    let query = `/products?sort=${encodeURIComponent(sort)}&inStock=${inStock ? 'true' : 'false'}`;
+    if (merchantId !== '' && merchantId !== SELF) query += `&merchantId=${encodeURIComponent(merchantId)}`;
+    return query;
+  },
+
+  loadProducts(this: ProductsPage, append?: unknown): Promise<void> {
+    return pager(this, this.query(), append === true, (items, more) => {
+      this.setData({ products: more ? this.data.products.concat(items) : items });
+    });
+  },
+
+  chooseMerchant(this: ProductsPage, event: MiniEvent) {
+    this.setData({ merchantId: textOf(event.currentTarget.dataset.id) });
+    return this.loadProducts();
+  },
+
+  chooseSort(this: ProductsPage, event: MiniEvent) {
+    const sort = textOf(event.currentTarget.dataset.sort);
+    if (!SORTS.includes(sort)) return undefined;
+    this.setData({ sort });
+    return this.loadProducts();
+  },
+
+  toggleStock(this: ProductsPage) {
+    this.setData({ inStock: !this.data.inStock });
+    return this.loadProducts();
+  },
+
+  openSearch() {
+    wx.navigateTo({ url: '/pages/search/index' });
+  },
+
+  openProduct(event: MiniEvent) {
+    const id = textOf(isRecord(event.detail) ? event.detail.id : '');
+    if (id === '') return;
+    wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(id)}` });
+  },
+
+  addProduct(event: MiniEvent) {
+    withCartSheet.quickAdd(event, 'success');
   },
 });
