@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
 import * as Vue from 'vue';
-import { buildApp, compileTemplate } from './build';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { buildApp, compileTemplate, expandIncludes, expandStyleImports, moduleFunction } from './build';
 import { routeTable, sharedModules } from './registry';
 
 let outDir: string;
@@ -89,5 +90,37 @@ describe('template checks', () => {
     const { code, problems } = check(source);
     expect(code).toBeNull();
     expect(problems.join('\n')).toMatch(message);
+  });
+});
+
+describe('shared source', () => {
+  it('bundles code under src/shared into the page module and keeps registry modules as requires', async () => {
+    const src = mkdtempSync(join(tmpdir(), 'tavisk-src-'));
+    try {
+      mkdirSync(join(src, 'shared'), { recursive: true });
+      mkdirSync(join(src, 'pages/a'), { recursive: true });
+      writeFileSync(join(src, 'shared/list.ts'), 'export const twice = (n: number) => n * 2;');
+      writeFileSync(join(src, 'pages/a/index.ts'), "import { get } from '../../utils/api';\nimport { twice } from '../../shared/list';\nexport const out = [typeof get, twice(21)];");
+      const fn = vm.runInNewContext(`(${await moduleFunction(join(src, 'pages/a/index.ts'), src, {})})`);
+      const module = { exports: {} as any };
+      const required: string[] = [];
+      fn(module, module.exports, (p: string) => { required.push(p); return { get() {} }; });
+      expect(required).toEqual(['../../utils/api']);
+      expect(module.exports.out).toEqual(['function', 42]);
+    } finally {
+      rmSync(src, { recursive: true, force: true });
+    }
+  });
+
+  it('expands shared markup and style only from inside the source folder', () => {
+    const problems: string[] = [];
+    const root = join(import.meta.dirname, '..', 'src');
+    expect(expandStyleImports('@import "../../../package.json";', 'src/pages/x/index.css', problems, root)).toBe('');
+    expect(expandIncludes('<mp-include src="../../../README.md" />', 'src/pages/x/index.html', problems, root)).toBe('');
+    expect(problems).toEqual([
+      'src/pages/x/index.css: cannot import "../../../package.json"',
+      'src/pages/x/index.html: cannot include "../../../README.md"',
+    ]);
+    expect(expandIncludes('<mp-include src="../../partials/cart-sheet.html" />', 'src/pages/search/index.html', problems, root)).toContain('cart-sheet');
   });
 });

@@ -1,6 +1,6 @@
 // Builds src/ and host/ into dist/: the registry bundle pages.js (MiniBundle), the scroll shim, the
 // notification poller, the host runtime, vendor files, styles, images and the host page.
-import { build as bundleScript, transform } from 'esbuild';
+import { build as bundleScript } from 'esbuild';
 import { compile } from '@vue/compiler-dom';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -40,21 +40,56 @@ function defines(opts: BuildOptions): Record<string, string> {
   };
 }
 
-/** One registry module function from a TypeScript module. */
-async function moduleFunction(file: string, key: string, define: Record<string, string>): Promise<string> {
-  const result = await transform(read(file), {
-    loader: 'ts',
+/**
+ * One registry module function from a TypeScript module. Imports of other registry modules stay
+ * `require` calls; imports of files under src/shared/ (code several pages share that is no registry
+ * module) are bundled into the importing module.
+ */
+export async function moduleFunction(file: string, srcDir: string, define: Record<string, string>): Promise<string> {
+  const shared = resolve(srcDir, 'shared') + '/';
+  const result = await bundleScript({
+    entryPoints: [file],
+    bundle: true,
+    write: false,
     format: 'cjs',
+    platform: 'neutral',
     target: 'es2020',
-    sourcefile: relative(ROOT, file),
     define,
     minifySyntax: true,
     minifyWhitespace: true,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'registry-modules',
+        setup(b) {
+          b.onResolve({ filter: /.*/ }, (args) => {
+            if (args.kind === 'entry-point') return undefined;
+            if (!args.path.startsWith('.')) return { errors: [{ text: `"${args.path}": app modules import only relative paths` }] };
+            const target = resolve(args.resolveDir, args.path);
+            if (target.startsWith(shared)) return { path: existsSync(`${target}.ts`) ? `${target}.ts` : target };
+            return { path: args.path, external: true };
+          });
+        },
+      },
+    ],
   });
+  const code = result.outputFiles[0].text;
   // A module whose only export is a default hands that one value to its requirers.
   const unwrap =
     'var __e=module.exports;if(__e&&__e.__esModule){var __k=Object.keys(__e);if(__k.length===1&&__k[0]==="default")module.exports=__e.default;}';
-  return `function (module, exports, require) {\n${result.code}\n${unwrap}\n}`;
+  return `function (module, exports, require) {\n${code}\n${unwrap}\n}`;
+}
+
+/** Shared style text: `@import "../../partials/x.css";` in a page's sheet is replaced by that file. */
+export function expandStyleImports(text: string, file: string, problems: string[], srcDir: string): string {
+  return text.replace(/@import\s+(?:url\()?["']([^"')]+)["']\)?\s*;/g, (_m, src: string) => {
+    const target = resolve(dirname(resolve(ROOT, file)), src);
+    if (!target.startsWith(resolve(srcDir) + '/') || !existsSync(target)) {
+      problems.push(`${file}: cannot import "${src}"`);
+      return '';
+    }
+    return read(target);
+  });
 }
 
 /** Runs the module table with a stand-in host to learn each page's initial data keys. */
@@ -190,7 +225,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ outDir: strin
         return;
       }
       try {
-        moduleSources[key] = await moduleFunction(file, key, define);
+        moduleSources[key] = await moduleFunction(file, srcDir, define);
       } catch (e) {
         problems.push(`src/${key}.ts: ${(e as Error).message}`);
       }
@@ -212,7 +247,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ outDir: strin
     const templateName = relative(ROOT, templateFile);
     const source = expandIncludes(read(templateFile), templateName, problems, srcDir);
     const render = compileTemplate(source, templateName, dataKeys.get(info.route) ?? null, problems);
-    const style = existsSync(styleFile) ? read(styleFile) : '';
+    const style = existsSync(styleFile) ? expandStyleImports(read(styleFile), relative(ROOT, styleFile), problems, srcDir) : '';
     if (render === null) continue;
     pageEntries.push(
       `${JSON.stringify(info.route)}: Object.freeze({ render: (function () {\n${render}\n})(), style: ${JSON.stringify(style)}, title: ${JSON.stringify(info.title)}, enablePullDownRefresh: ${info.pullDown} })`,
