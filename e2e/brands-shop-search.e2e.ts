@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, signInByApi, startServer, type AppServer } from './support';
+import { openApp, signInByApi, type AppServer, useServerAndBrowser, title, shown } from './support';
 import { BRANDS, PRODUCTS } from '../backend/db/catalogue';
 
 // Expected counts come from the seed, so a grown sample catalogue keeps these tests true.
@@ -9,19 +9,11 @@ const count = (pick: (p: (typeof PRODUCTS)[number]) => boolean) => onSale.filter
 
 let server: AppServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const title = (page: Page) => page.locator('.mp-navbar-title').textContent();
-const shown = (page: Page) => page.locator('.mp-frame.shown');
 const cards = (frame: Locator) => frame.locator('.product-card-host');
 const text = (locator: Locator) => locator.textContent().then((t) => (t ?? '').trim());
 

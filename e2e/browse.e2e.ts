@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, signInByApi, startServer, type AppServer } from './support';
+import { openApp, signInByApi, type AppServer, useServerAndBrowser, title } from './support';
 
 let server: AppServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** Product names of a catalogue list as the backend answers it, for comparing with what is shown. */
@@ -23,7 +17,6 @@ async function names(query: string, token = ''): Promise<{ names: string[]; tota
   return { names: body.data.items.map((item: any) => item.name), total: body.data.total };
 }
 
-const title = (page: Page) => page.locator('.mp-navbar-title').textContent();
 const shown = (page: Page) => page.locator('.mp-page');
 const cards = (page: Page) => shown(page).locator('.product-card-host');
 

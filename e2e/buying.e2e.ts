@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, signInByApi, startServer, type AppServer } from './support';
+import { openApp, signInByApi, type AppServer, useServerAndBrowser, title, shown, navigate, back } from './support';
 
 let server: AppServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const title = (page: Page) => page.locator('.mp-navbar-title').textContent();
-const shown = (page: Page) => page.locator('.mp-frame.shown');
-const navigate = (page: Page, url: string) => page.evaluate((u) => (window as any).wx.navigateTo({ url: u }), url);
-const back = (page: Page) => page.locator('.mp-navbar-back').click();
 
 describe('buying from the catalogue', () => {
   it('an approved buyer adds from product detail on its grid and edits the cart in the sheet of a list page', async () => {

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type AppServer } from './support';
+import { openApp, type AppServer, useServerAndBrowser, title, shown } from './support';
 
 let server: AppServer;
 let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const title = (page: Page) => page.locator('.mp-navbar-title').textContent();
-const shown = (page: Page) => page.locator('.mp-frame.shown');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 // The browser logs every refused request itself; a refusal test expects exactly its own.
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).wx.getStorageSync(k), key);

@@ -1,4 +1,5 @@
 // Browser-test support: the real server on a free loopback port with a fresh database, and Chromium.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,3 +104,24 @@ export async function signInByApi(app: AppPage, server: AppServer, phone: string
   await app.page.reload();
   await app.page.locator('.mp-frame.shown').waitFor();
 }
+
+/** Starts one server and one browser for the test file and closes both after it. */
+export function useServerAndBrowser(ready: (server: AppServer, browser: Browser) => void): void {
+  let server: AppServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    ready(server, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+}
+
+/** What a user reads and does on any page. */
+export const title = (page: Page) => page.locator('.mp-navbar-title').textContent();
+export const shown = (page: Page) => page.locator('.mp-frame.shown');
+export const navigate = (page: Page, url: string) => page.evaluate((u) => (window as any).wx.navigateTo({ url: u }), url);
+export const back = (page: Page) => page.locator('.mp-navbar-back').click();
