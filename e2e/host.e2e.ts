@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, type AppServer, useServerAndBrowser } from './support';
+import { openApp, title, type AppServer, useServerAndBrowser } from './support';
 
 let server: AppServer;
 let browser: Browser;
@@ -63,4 +63,35 @@ describe('page host in the browser', () => {
     await expect.poll(() => page.locator('.mp-navbar-title').textContent()).toBe('Tavisk集采');
     expect(problems).toEqual([]);
   });
+
+  it('offers pull-down refresh only where the registry turns it on, and ends it when the page stops it', async () => {
+    const { page, problems } = await openApp(browser, server);
+    const pull = (distance: number) =>
+      page.evaluate((dy) => {
+        const el = document.querySelector('.mp-page') as HTMLElement;
+        const touch = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: touch(100), bubbles: true }));
+        el.dispatchEvent(new TouchEvent('touchmove', { touches: touch(100 + dy), bubbles: true }));
+        const height = (document.querySelector('.mp-frame.shown .mp-pull') as HTMLElement | null)?.style.height ?? '';
+        el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+        return height;
+      }, distance);
+    const requests: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/')) requests.push(new URL(r.url()).pathname); });
+    await page.waitForTimeout(300);
+    requests.length = 0;
+    await pull(30);
+    await page.waitForTimeout(200);
+    expect(requests).toEqual([]);
+    await pull(200);
+    // Home reloads its feed and banners, then stops the gesture itself.
+    await expect.poll(() => requests.includes('/api/mini/catalog/home') && requests.includes('/api/mini/catalog/banners')).toBe(true);
+    await expect.poll(() => page.locator('.mp-frame.shown .mp-pull').count()).toBe(0);
+
+    await page.locator('.mp-tab', { hasText: '分类' }).click();
+    await expect.poll(() => title(page)).toBe('商品分类');
+    expect(await pull(200)).toBe('');
+    expect(problems).toEqual([]);
+  });
 });
+
