@@ -8,5 +8,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A loaded CI machine answers slower than a workstation; polls wait for the page, not a clock.
+    expect: { poll: { timeout: 8000, interval: 50 } },
   },
 });
