@@ -320,14 +320,24 @@ export function boot(): void {
         const height = frames.value?.clientHeight ?? 0;
         if (height && Math.abs(height - layout.pageHeight) > 0.5) layout.pageHeight = height;
       }
+      // The page area changes with the window and when the tab bar comes or goes; an observer reports
+      // both without forcing a layout after every redraw of the shell.
+      let observer: ResizeObserver | null = null;
       onMounted(() => {
         window.addEventListener('resize', measure);
+        if (typeof ResizeObserver !== 'undefined' && frames.value) {
+          observer = new ResizeObserver(measure);
+          observer.observe(frames.value);
+        }
         measure();
       });
-      onBeforeUnmount(() => window.removeEventListener('resize', measure));
+      onBeforeUnmount(() => {
+        window.removeEventListener('resize', measure);
+        observer?.disconnect();
+      });
       return () => {
         void shellVersion.value;
-        nextTick(measure);
+        if (!observer) nextTick(measure);
         const top = host.top;
         const alive: HostPage[] = [];
         for (const p of [...host.tabPages.values(), ...host.stack]) if (p.__alive && !alive.includes(p)) alive.push(p);
