@@ -99,13 +99,13 @@ describe('shared source', () => {
     try {
       mkdirSync(join(src, 'shared'), { recursive: true });
       mkdirSync(join(src, 'pages/a'), { recursive: true });
-      writeFileSync(join(src, 'shared/list.ts'), 'export const twice = (n: number) => n * 2;');
+      writeFileSync(join(src, 'shared/list.ts'), "import { money } from '../utils/api';\nexport const twice = (n: number) => money(n) * 2;");
       writeFileSync(join(src, 'pages/a/index.ts'), "import { get } from '../../utils/api';\nimport { twice } from '../../shared/list';\nexport const out = [typeof get, twice(21)];");
       const fn = vm.runInNewContext(`(${await moduleFunction(join(src, 'pages/a/index.ts'), src, {})})`);
       const module = { exports: {} as any };
       const required: string[] = [];
-      fn(module, module.exports, (p: string) => { required.push(p); return { get() {} }; });
-      expect(required).toEqual(['../../utils/api']);
+      fn(module, module.exports, (p: string) => { required.push(p); return { get() {}, money: (n: number) => n }; });
+      expect([...new Set(required)]).toEqual(['../../utils/api']);
       expect(module.exports.out).toEqual(['function', 42]);
     } finally {
       rmSync(src, { recursive: true, force: true });

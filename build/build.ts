@@ -67,7 +67,11 @@ export async function moduleFunction(file: string, srcDir: string, define: Recor
             if (!args.path.startsWith('.')) return { errors: [{ text: `"${args.path}": app modules import only relative paths` }] };
             const target = resolve(args.resolveDir, args.path);
             if (target.startsWith(shared)) return { path: existsSync(`${target}.ts`) ? `${target}.ts` : target };
-            return { path: args.path, external: true };
+            // The require runs in the registry module, so the path is made relative to it even when
+            // a shared file asked for it.
+            let request = relative(dirname(file), target).split('\\').join('/');
+            if (!request.startsWith('.')) request = `./${request}`;
+            return { path: request, external: true };
           });
         },
       },

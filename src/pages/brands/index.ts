@@ -2,6 +2,7 @@
 
 import { get } from '../../utils/api';
 import withCartSheet from '../../utils/cart-sheet';
+import { fieldText, isRecord, messageOf } from '../../shared/text';
 
 const TEXT_FAILED = '品牌加载失败';
 
@@ -23,19 +24,10 @@ interface BrandsPage extends PageInstance<BrandsData> {
   [key: string]: any;
 }
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nameOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = error && typeof (error as any).message === 'string' ? (error as any).message : '';
-  return message !== '' ? message : fallback;
 }
 
 /** Rows with a name, reduced to the name and its first character (a whole code point). */
@@ -48,14 +40,6 @@ function tiles(rows: unknown): BrandTile[] {
     out.push({ name, initial: String.fromCodePoint(name.codePointAt(0) as number) });
   }
   return out;
-}
-
-/** The search field's text: the detail itself when it is text, else its `value`. */
-function fieldText(event: MiniEvent | undefined): string {
-  const detail = event ? event.detail : undefined;
-  if (typeof detail === 'string') return detail;
-  if (isRecord(detail) && typeof detail.value === 'string') return detail.value;
-  return '';
 }
 
 Page(

@@ -4,6 +4,8 @@
 
 import { get } from '../../utils/api';
 import { findPath, normalize, type CategoryNode } from '../../utils/category-tree';
+import { refreshBadges } from '../../shared/page';
+import { messageOf, textOf } from '../../shared/text';
 
 const HANDOVER_KEY = 'demo_active_category';
 const PRODUCTS_ROUTE = '/pages/category-products/index';
@@ -43,23 +45,9 @@ interface CategoryPage extends PageInstance<CategoryData> {
   [key: string]: any;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = error && typeof (error as any).message === 'string' ? (error as any).message : '';
-  return message !== '' ? message : fallback;
-}
-
 function copy<T>(value: T): T {
   // Groups are shown (and their pictures emptied on failure) apart from the tree kept for comparison.
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function refreshBadges(): void {
-  const app = getApp() as AnyRecord;
-  if (app && typeof app.refreshBadges === 'function') void app.refreshBadges();
 }
 
 Page({

@@ -2,10 +2,7 @@
 
 import { get, loggedIn, product, type Product } from '../../utils/api';
 import withCartSheet from '../../utils/cart-sheet';
-
-function messageOf(error: unknown): string {
-  return error && typeof (error as any).message === 'string' ? (error as any).message : '';
-}
+import { openProduct, openSignIn, toastMessage } from '../../shared/page';
 
 Page(
   withCartSheet({
@@ -14,25 +11,13 @@ Page(
     },
 
     onShow(this: PageInstance) {
-      if (!loggedIn()) {
-        wx.navigateTo({ url: '/pages/login/index' });
-        return undefined;
-      }
-      return get('/favorites').then(
-        (rows) => {
-          this.setData({ products: (Array.isArray(rows) ? rows : []).map(product) });
-        },
-        (error) => {
-          wx.showToast({ title: messageOf(error), icon: 'none' });
-        },
-      );
+      if (!loggedIn()) return openSignIn();
+      return get('/favorites').then((rows) => {
+        this.setData({ products: (Array.isArray(rows) ? rows : []).map(product) });
+      }, toastMessage);
     },
 
-    openProduct(event: MiniEvent) {
-      const id = event?.detail?.id;
-      if (id === undefined || id === null || id === '') return;
-      wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(String(id))}` });
-    },
+    openProduct,
 
     addProduct(event: MiniEvent) {
       withCartSheet.quickAdd(event);

@@ -3,16 +3,9 @@
 
 import { del, get, loggedIn, product, type Product } from '../../utils/api';
 import withCartSheet from '../../utils/cart-sheet';
+import { openProduct, openSignIn, toastMessage } from '../../shared/page';
 
 const SHOWN = 50;
-
-function messageOf(error: unknown): string {
-  return error && typeof (error as any).message === 'string' ? (error as any).message : '';
-}
-
-function toast(error: unknown): void {
-  wx.showToast({ title: messageOf(error), icon: 'none' });
-}
 
 Page(
   withCartSheet({
@@ -21,21 +14,15 @@ Page(
     },
 
     onShow(this: PageInstance) {
-      if (!loggedIn()) {
-        wx.navigateTo({ url: '/pages/login/index' });
-        return undefined;
-      }
+      if (!loggedIn()) return openSignIn();
       return this.refresh();
     },
 
     refresh(this: PageInstance): Promise<void> {
-      return get(`/browse-history?pageSize=${SHOWN}`).then(
-        (answer) => {
-          const rows: unknown[] = answer && Array.isArray(answer.items) ? answer.items : [];
-          this.setData({ products: rows.slice(0, SHOWN).map(product) });
-        },
-        toast,
-      );
+      return get(`/browse-history?pageSize=${SHOWN}`).then((answer) => {
+        const rows: unknown[] = answer && Array.isArray(answer.items) ? answer.items : [];
+        this.setData({ products: rows.slice(0, SHOWN).map(product) });
+      }, toastMessage);
     },
 
     clear(this: PageInstance) {
@@ -44,16 +31,12 @@ Page(
         content: '清空后不可恢复，但不会影响订单。',
         success: (result) => {
           if (!result.confirm) return;
-          del('/browse-history').then(() => this.refresh(), toast);
+          del('/browse-history').then(() => this.refresh(), toastMessage);
         },
       });
     },
 
-    openProduct(event: MiniEvent) {
-      const id = event?.detail?.id;
-      if (id === undefined || id === null || id === '') return;
-      wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(String(id))}` });
-    },
+    openProduct,
 
     addProduct(event: MiniEvent) {
       withCartSheet.quickAdd(event);

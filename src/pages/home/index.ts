@@ -4,6 +4,8 @@
 import { ApiError, get, mediaUrl, product, type Product } from '../../utils/api';
 import pager from '../../utils/pager';
 import withCartSheet from '../../utils/cart-sheet';
+import { refreshBadges } from '../../shared/page';
+import { isRecord, textOf } from '../../shared/text';
 
 const HANDOVER_KEY = 'demo_active_category';
 const NEWEST_QUERY = '/products?sort=newest';
@@ -67,14 +69,6 @@ interface HomePage extends PageInstance<HomeData> {
   [key: string]: any;
 }
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function messageOf(error: unknown, fallback: string): string {
   const message = isRecord(error) || error instanceof Error ? (error as AnyRecord).message : '';
   return typeof message === 'string' && message !== '' ? message : fallback;
@@ -120,11 +114,6 @@ function withoutRepeats(items: Product[]): Product[] {
     seen.add(item.id);
     return true;
   });
-}
-
-function refreshBadges(): void {
-  const app = getApp() as AnyRecord;
-  if (app && typeof app.refreshBadges === 'function') void app.refreshBadges();
 }
 
 Page({

@@ -4,6 +4,9 @@
 import { get, type Product } from '../../utils/api';
 import pager from '../../utils/pager';
 import withCartSheet from '../../utils/cart-sheet';
+import { openProduct, refreshBadges } from '../../shared/page';
+import { loadNextPage, sortChooser, toggleStock } from '../../shared/product-list';
+import { isRecord, textOf } from '../../shared/text';
 
 const MERCHANT_KEY = 'pet_product_merchant_filter';
 /** Filter value for the platform's own products: no merchant condition, no tab marked. */
@@ -23,19 +26,6 @@ interface ProductsData {
 
 interface ProductsPage extends PageInstance<ProductsData> {
   [key: string]: any;
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function refreshBadges(): void {
-  const app = getApp() as AnyRecord;
-  if (app && typeof app.refreshBadges === 'function') void app.refreshBadges();
 }
 
 Page({
@@ -71,13 +61,9 @@ Page({
     return this.loadProducts().then(() => wx.stopPullDownRefresh());
   },
 
-  onReachBottom(this: ProductsPage) {
-    return this.loadProducts(true);
-  },
+  onReachBottom: loadNextPage,
 
-  loadMore(this: ProductsPage) {
-    return this.loadProducts(true);
-  },
+  loadMore: loadNextPage,
 
   loadMerchants(this: ProductsPage): Promise<void> {
     return get('/merchants')
@@ -109,27 +95,15 @@ Page({
     return this.loadProducts();
   },
 
-  chooseSort(this: ProductsPage, event: MiniEvent) {
-    const sort = textOf(event.currentTarget.dataset.sort);
-    if (!SORTS.includes(sort)) return undefined;
-    this.setData({ sort });
-    return this.loadProducts();
-  },
+  chooseSort: sortChooser(SORTS),
 
-  toggleStock(this: ProductsPage) {
-    this.setData({ inStock: !this.data.inStock });
-    return this.loadProducts();
-  },
+  toggleStock,
 
   openSearch() {
     wx.navigateTo({ url: '/pages/search/index' });
   },
 
-  openProduct(event: MiniEvent) {
-    const id = textOf(isRecord(event.detail) ? event.detail.id : '');
-    if (id === '') return;
-    wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(id)}` });
-  },
+  openProduct,
 
   addProduct(event: MiniEvent) {
     withCartSheet.quickAdd(event, 'success');

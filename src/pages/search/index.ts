@@ -4,15 +4,13 @@
 import { catalogChanged, del, get, loggedIn, post, type Product } from '../../utils/api';
 import pager from '../../utils/pager';
 import withCartSheet from '../../utils/cart-sheet';
+import { ALL_BRANDS, brandCondition, brandPicker, pickedBrand, type BrandRow } from '../../shared/brand-picker';
+import { openProduct } from '../../shared/page';
+import { fieldText, isRecord, messageOf, textOf } from '../../shared/text';
 
-const ALL_BRANDS = '全部品牌';
+const TEXT_FAILED = '操作失败，请稍后重试';
 const HOT_WORDS = ['全价猫粮', '犬粮', '尿垫', '益生菌'];
 const SORTS: Record<string, string> = { default: 'default', new: 'newest' };
-
-interface BrandRow {
-  name: string;
-  [key: string]: unknown;
-}
 
 interface SearchData {
   keyword: string;
@@ -33,27 +31,6 @@ interface SearchPage extends PageInstance<SearchData> {
   /** The query of the list shown (or being loaded); further pages always ask for this one. */
   searchQuery: string;
   [key: string]: any;
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(error: unknown): string {
-  const message = error && typeof (error as any).message === 'string' ? (error as any).message : '';
-  return message !== '' ? message : '操作失败，请稍后重试';
-}
-
-/** The search field's text: the detail itself when it is text, else its `value`. */
-function fieldText(event: MiniEvent | undefined): string {
-  const detail = event ? event.detail : undefined;
-  if (typeof detail === 'string') return detail;
-  if (isRecord(detail) && typeof detail.value === 'string') return detail.value;
-  return '';
 }
 
 function count(value: unknown): number {
@@ -100,12 +77,7 @@ Page(
 
     loadBrands(this: SearchPage): Promise<void> {
       return get('/home')
-        .then((feed: unknown) => {
-          const rows = isRecord(feed) && Array.isArray(feed.brands) ? feed.brands : [];
-          // A brand without a name can be neither shown nor sent: it stays out of the picker.
-          const brands = rows.filter((row): row is BrandRow => isRecord(row) && textOf(row.name).trim() !== '');
-          this.setData({ brands, brandNames: [ALL_BRANDS, ...brands.map((brand) => textOf(brand.name))] });
-        })
+        .then((feed: unknown) => this.setData(brandPicker(feed)))
         .catch(() => undefined);
     },
 
@@ -134,9 +106,7 @@ Page(
       if (text === '') return Promise.resolve();
       const sort = this.data.sort === 'new' ? SORTS.new : SORTS.default;
       const { brandIndex, brands } = this.data;
-      const brand = brandIndex > 0 ? brands[brandIndex - 1] : undefined;
-      let query = `/products?keyword=${encodeURIComponent(text)}&sort=${encodeURIComponent(sort)}`;
-      if (brand) query += `&brandName=${encodeURIComponent(textOf(brand.name))}`;
+      const query = `/products?keyword=${encodeURIComponent(text)}&sort=${encodeURIComponent(sort)}` + brandCondition(brandIndex, brands);
       this.searchQuery = query;
       this.setData({ products: [], total: 0, hasMore: false });
       return pager(this, query, false, (items) => {
@@ -174,7 +144,7 @@ Page(
       }
       return del('/search-history')
         .then(() => this.setData({ recent: [] }))
-        .catch((error: unknown) => wx.showToast({ title: messageOf(error), icon: 'none' }));
+        .catch((error: unknown) => wx.showToast({ title: messageOf(error, TEXT_FAILED), icon: 'none' }));
     },
 
     choose(this: SearchPage, event: MiniEvent) {
@@ -189,8 +159,8 @@ Page(
     },
 
     chooseBrand(this: SearchPage, event: MiniEvent) {
-      const index = Number(isRecord(event.detail) ? event.detail.value : NaN);
-      if (!Number.isInteger(index) || index < 0 || index >= this.data.brandNames.length) return undefined;
+      const index = pickedBrand(event, this.data.brandNames);
+      if (index === undefined) return undefined;
       this.setData({ brandIndex: index });
       return this.search(false);
     },
@@ -202,11 +172,7 @@ Page(
       return this.search(false);
     },
 
-    openProduct(event: MiniEvent) {
-      const id = textOf(isRecord(event.detail) ? event.detail.id : '');
-      if (id === '') return;
-      wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(id)}` });
-    },
+    openProduct,
 
     addProduct(event: MiniEvent) {
       withCartSheet.quickAdd(event);

@@ -4,6 +4,9 @@
 import { catalogChanged, get, mediaUrl, type Product } from '../../utils/api';
 import pager from '../../utils/pager';
 import withCartSheet from '../../utils/cart-sheet';
+import { openProduct } from '../../shared/page';
+import { loadNextPage } from '../../shared/product-list';
+import { fieldText, isRecord, messageOf, textOf } from '../../shared/text';
 
 const MERCHANT_ID = /^[1-9]\d*$/;
 const TEXT_INVALID = '店铺信息无效，请从商品详情页重新进入';
@@ -26,27 +29,6 @@ interface ShopData {
 interface ShopPage extends PageInstance<ShopData> {
   merchantId: string;
   [key: string]: any;
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = error && typeof (error as any).message === 'string' ? (error as any).message : '';
-  return message !== '' ? message : fallback;
-}
-
-/** The search field's text: the detail itself when it is text, else its `value`. */
-function fieldText(event: MiniEvent | undefined): string {
-  const detail = event ? event.detail : undefined;
-  if (typeof detail === 'string') return detail;
-  if (isRecord(detail) && typeof detail.value === 'string') return detail.value;
-  return '';
 }
 
 Page(
@@ -83,9 +65,7 @@ Page(
       return this.loadShop().then(() => wx.stopPullDownRefresh());
     },
 
-    onReachBottom(this: ShopPage) {
-      return this.loadProducts(true);
-    },
+    onReachBottom: loadNextPage,
 
     /** Loads the merchant, then its first product page; a shown shop stays on screen meanwhile. */
     loadShop(this: ShopPage): Promise<void> {
@@ -142,19 +122,13 @@ Page(
       return this.submitSearch();
     },
 
-    loadMore(this: ShopPage) {
-      return this.loadProducts(true);
-    },
+    loadMore: loadNextPage,
 
     retryProducts(this: ShopPage) {
       return this.restart();
     },
 
-    openProduct(event: MiniEvent) {
-      const id = textOf(isRecord(event.detail) ? event.detail.id : '');
-      if (id === '') return;
-      wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(id)}` });
-    },
+    openProduct,
 
     addProduct(event: MiniEvent) {
       withCartSheet.quickAdd(event, 'success');

@@ -1,0 +1,23 @@
+// Reading loosely typed values: backend answers, route queries and event details.
+
+export function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The error's own message, or the fallback when it has none. */
+export function messageOf(error: unknown, fallback = ''): string {
+  const message = error && typeof (error as any).message === 'string' ? (error as any).message : '';
+  return message !== '' ? message : fallback;
+}
+
+/** The search field's text: the detail itself when it is text, else its `value`. */
+export function fieldText(event: MiniEvent | undefined): string {
+  const detail = event ? event.detail : undefined;
+  if (typeof detail === 'string') return detail;
+  if (isRecord(detail) && typeof detail.value === 'string') return detail.value;
+  return '';
+}
