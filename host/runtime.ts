@@ -1,10 +1,8 @@
 // MiniHost for the browser and the Android web view: draws the page stack, navigation bar and tab bar
 // with the screen framework, offers `wx`, and boots the app from the registry `MiniBundle`.
-import type { Ref } from 'vue';
 import { Vue, Vant } from './vue';
 import { PageHost, parseUrl, report, callSafely, type Bundle, type HostPage, type Renderer } from './core/pages';
 import { miniEvent, isMiniEvent } from './event';
-import { PAGE_TICK } from './page-tick';
 import { scopeStyle } from './style-scope';
 import { ops as storageOps } from './wx/storage';
 import { ops as networkOps } from './wx/network';
@@ -119,10 +117,9 @@ export function boot(): void {
   const bundle = g.MiniBundle as Bundle | undefined;
   if (!bundle || !bundle.config || !bundle.modules || !bundle.pages) return notice('应用包未加载，请刷新重试');
   if (!g.Vue || !g.vant) return notice('界面框架未加载，请刷新重试');
-  const { h, createApp, defineComponent, shallowRef, ref, reactive, nextTick, markRaw, provide, onMounted, onBeforeUnmount, toRaw } = Vue;
+  const { h, createApp, defineComponent, shallowRef, ref, reactive, nextTick, markRaw, onMounted, onBeforeUnmount, toRaw } = Vue;
 
   const shellVersion = ref(0);
-  const ticks = new Map<number, Ref<number>>();
   // The view reads page data through an observed copy so that every component that shows a part of
   // it (slot content of the kit's controls and scroll views included) redraws when setData changes it.
   // Page code keeps reading the plain object, page.data.
@@ -136,15 +133,13 @@ export function boot(): void {
     mount(page) {
       markRaw(page);
       observed.set(page.__id, reactive(page.data));
-      ticks.set(page.__id, shallowRef(0));
       pulls[page.__id] = { height: 0, refreshing: false };
     },
-    update(page) {
-      const tick = ticks.get(page.__id);
-      if (tick) tick.value += 1;
+    update() {
+      // setData wrote through the observed copy, which already told every view that reads the
+      // changed keys; nothing else needs to redraw.
     },
     unmount(page) {
-      ticks.delete(page.__id);
       observed.delete(page.__id);
       delete pulls[page.__id];
       shellVersion.value += 1;
@@ -235,13 +230,10 @@ export function boot(): void {
     props: { page: { type: Object, required: true } },
     setup(props) {
       const page = props.page as HostPage;
-      const tick = ticks.get(page.__id) ?? shallowRef(0);
-      provide(PAGE_TICK, tick);
       const ctx = pageContext(observed.get(page.__id) ?? page.data, pageHelpers(page));
       const entry = bundle!.pages[page.route];
       const render = typeof entry?.render === 'function' ? (entry.render as (ctx: unknown, cache: unknown[]) => any) : null;
       return (_proxy: unknown, cache: unknown[]) => {
-        void tick.value;
         if (!render) return h('div', { class: 'mp-building' }, `页面 ${page.route} 缺少模板`);
         return render(ctx, cache);
       };
@@ -392,7 +384,6 @@ export function boot(): void {
     props: { product: { type: Object, default: null }, compact: { type: [Boolean, String], default: false } },
     emits: ['open', 'add'],
     setup(props, { emit }) {
-      const tick = Vue.inject(PAGE_TICK, null);
       const root = ref<HTMLElement | null>(null);
       const helpers: Helpers = {
         _safe: safe,
@@ -411,7 +402,6 @@ export function boot(): void {
         set: () => false,
       });
       return (_proxy: unknown, cache: unknown[]) => {
-        if (tick) void tick.value;
         return h('div', { class: 'product-card-host', ref: root }, cardRender ? [cardRender(ctx, cache)] : []);
       };
     },

@@ -3,7 +3,6 @@
 // day (change detail `{value: "YYYY-MM-DD"}`). Closing without confirming emits `cancel`.
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
-import { usePageTick } from '../page-tick';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DEFAULT_START = '1900-01-01';
@@ -43,7 +42,6 @@ export default Vue.defineComponent({
   },
   emits: ['change', 'cancel'],
   setup(props, { emit, slots, attrs }) {
-    const tick = usePageTick();
     const root = Vue.ref<HTMLElement | null>(null);
     const open = Vue.ref(false);
     const selected = Vue.ref<Array<string | number>>([]);
@@ -120,7 +118,6 @@ export default Vue.defineComponent({
     };
 
     return () => {
-      tick();
       return Vue.h('div', { ref: root, class: ['mp-picker', isDisabled() && 'mp-picker--disabled'], onClick: show }, [
         slots.default?.(),
         Vue.h(Vant.Popup, {

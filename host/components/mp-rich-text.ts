@@ -4,7 +4,6 @@
 // list of text and box properties whose values hold no url() or other functions beyond colours.
 import DOMPurify from 'dompurify';
 import { Vue } from '../vue';
-import { usePageTick } from '../page-tick';
 
 const TAGS = [
   'p', 'br', 'span', 'div', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub', 'sup', 'small', 'mark',
@@ -114,10 +113,8 @@ export default Vue.defineComponent({
     nodes: { type: [String, Array], default: '' },
   },
   setup(props) {
-    const tick = usePageTick();
     const html = Vue.computed(() => cleanHtml(props.nodes));
     return () => {
-      tick();
       return Vue.h('div', { class: 'mp-rich-text', innerHTML: html.value });
     };
   },

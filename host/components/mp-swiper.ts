@@ -1,7 +1,6 @@
 // Mini-program swiper on the kit's Swipe; the slides are the kit's swipe items in the default slot.
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
-import { usePageTick } from '../page-tick';
 
 const flag = { type: [Boolean, String], default: false };
 const numeric = (fallback: number) => ({ type: [Number, String], default: fallback });
@@ -31,7 +30,6 @@ export default Vue.defineComponent({
   },
   emits: ['change'],
   setup(props, { emit, slots }) {
-    const tick = usePageTick();
     const root = Vue.ref<HTMLElement | null>(null);
     const swipe = Vue.ref<any>(null);
     let dragging = false;
@@ -54,7 +52,6 @@ export default Vue.defineComponent({
     };
 
     return () => {
-      tick();
       const style: Record<string, string> = {};
       if (props.indicatorColor) style['--van-swipe-indicator-inactive-background'] = props.indicatorColor;
       return Vue.h('div', { ref: root, class: 'mp-swiper', style }, [

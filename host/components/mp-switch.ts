@@ -2,7 +2,6 @@
 // a tap flips it at once and emits `change` with `{value: boolean}`.
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
-import { usePageTick } from '../page-tick';
 
 const truthy = (v: unknown) => v === true || v === '' || v === 'true';
 
@@ -15,7 +14,6 @@ export default Vue.defineComponent({
   },
   emits: ['change'],
   setup(props, { emit }) {
-    const tick = usePageTick();
     const root = Vue.ref<HTMLElement | null>(null);
     const on = Vue.ref(truthy(props.checked));
     Vue.watch(() => props.checked, (v) => { on.value = truthy(v); });
@@ -27,7 +25,6 @@ export default Vue.defineComponent({
     };
 
     return () => {
-      tick();
       return Vue.h('span', { ref: root, class: ['mp-switch', on.value && 'mp-switch--on'] }, [
         Vue.h(Vant.Switch, {
           modelValue: on.value,

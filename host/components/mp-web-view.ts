@@ -2,7 +2,6 @@
 // with a control that opens it in a new browser tab. Only https addresses are offered.
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
-import { usePageTick } from '../page-tick';
 
 export const OPEN_TEXT = '在浏览器中打开';
 
@@ -26,7 +25,6 @@ export default Vue.defineComponent({
   },
   emits: ['load', 'error'],
   setup(props, { emit }) {
-    const tick = usePageTick();
     const root = Vue.ref<HTMLElement | null>(null);
     let reported: string | null = null;
 
@@ -46,7 +44,6 @@ export default Vue.defineComponent({
     };
 
     return () => {
-      tick();
       const valid = isHttpsAddress(props.src);
       return Vue.h('div', { ref: root, class: ['mp-web-view', !valid && 'mp-web-view--invalid'], style: BOX }, valid ? [
         Vue.h('p', { class: 'mp-web-view__address', style: ADDRESS }, props.src),
