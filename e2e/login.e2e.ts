@@ -80,6 +80,24 @@ describe('sign-in by SMS code', () => {
     expect(problems).toEqual([]);
   });
 
+  it('a visitor on a product page is sent to sign-in by its price gate and comes back to prices', async () => {
+    const { page, problems } = await openApp(browser, server, '#/pages/product-detail/index?id=6');
+    await expect.poll(() => title(page)).toBe('商品详情');
+    const detail = shown(page);
+    await expect.poll(() => detail.locator('.price-gate-hint').textContent()).toBe('登录后查看价格');
+    await detail.locator('.price-gate').click();
+    await expect.poll(() => title(page)).toBe('账号登录');
+    // Another approved buyer: a number may ask for one code a minute.
+    await requestCode(page, '13800000011');
+    await shown(page).getByRole('button', { name: '登录', exact: true }).click();
+    await toast(page, '登录成功').waitFor();
+    // The product page shows again and reloads its product, now with the price.
+    await expect.poll(() => title(page)).toBe('商品详情');
+    await expect.poll(() => shown(page).locator('.price-value').textContent()).toMatch(/^\d+(\.\d+)?$/);
+    expect(await shown(page).locator('.price-gate').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
   it('an account under review gets the review card without the resubmit button', async () => {
     const { page, problems } = await openApp(browser, server);
     await openSignIn(page);
