@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as Vue from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { Window } from 'happy-dom';
+import { compileTemplate } from '../../build/build';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
+
+(globalThis as any).Vue = Vue;
+(globalThis as any).vant = await import('vant');
+const { pageHelpers } = await import('../../host/runtime');
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
@@ -507,5 +517,107 @@ describe('quick add', () => {
     withCartSheet.quickAdd(card('5/../x'));
     await host.flush();
     expect(host.requests.some((r) => r.url.endsWith('/mini/products/5%2F..%2Fx'))).toBe(true);
+  });
+});
+
+describe('the sheet markup', () => {
+  const file = 'src/partials/cart-sheet.html';
+  const source = `<div>${readFileSync(join(import.meta.dirname, '../partials/cart-sheet.html'), 'utf8')}</div>`;
+  let render: ((ctx: unknown, cache: unknown[]) => Vue.VNode) | null = null;
+  const icon = Vue.defineComponent({
+    props: { name: String, color: String, size: [String, Number] },
+    setup: (props) => () => Vue.h('i', { class: `icon-${props.name}`, 'data-color': props.color ?? '' }),
+  });
+  const slotted = (tag: string) =>
+    Vue.defineComponent({ inheritAttrs: false, setup: (_p, { slots, attrs }) => () => Vue.h(tag, { ...attrs }, slots.default?.()) });
+
+  /** The markup as the host would draw it over the page's data now. */
+  async function draw(page: PageInstance): Promise<Element> {
+    if (!render) {
+      const problems: string[] = [];
+      const code = compileTemplate(source, file, new Set(Object.keys(page.data)), problems);
+      if (!code) throw new Error(problems.join('\n'));
+      render = new Function('Vue', code)(Vue);
+    }
+    const helpers = pageHelpers(page);
+    const ctx = new Proxy({}, { get: (_t, key: string) => (key in helpers ? (helpers as any)[key] : page.data[key]), has: () => true });
+    const app = Vue.createSSRApp({ render: () => render!(ctx, []) });
+    app.component('van-icon', icon);
+    app.component('van-loading', slotted('div'));
+    app.component('van-button', slotted('button'));
+    const doc = new Window().document;
+    doc.body.innerHTML = await renderToString(app);
+    return doc.body as unknown as Element;
+  }
+  const text = (el: Element, selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
+
+  it.each([
+    ['a count above 99', true, 100, '99+'],
+    ['a count up to 99', true, 99, '99'],
+    ['no count', true, 0, null],
+  ])('floating button with %s', async (_name, floating, count, badge) => {
+    const page = await openSheetPage({}, floating);
+    page.setData({ cartCount: count });
+    const el = await draw(page);
+    expect(el.querySelector('.cart-float')!.getAttribute('aria-label')).toBe('打开购物车');
+    expect(text(el, '.cart-float-label')).toBe('购物车');
+    expect(text(el, '.cart-float-count')).toBe(badge);
+    expect(el.querySelector('.cart-sheet')).toBeNull();
+  });
+
+  it('no floating button on a page that passes false, nor while the sheet is open', async () => {
+    expect((await draw(await openSheetPage({}, false))).querySelector('.cart-float')).toBeNull();
+    const page = await openWith([row(1)]);
+    expect((await draw(page)).querySelector('.cart-float')).toBeNull();
+  });
+
+  it.each([
+    ['loading', { cartSheetLoading: true }, '正在更新购物车', '去结算(1)'],
+    ['failed', { cartSheetError: '服务繁忙' }, '服务繁忙重新加载', '去结算(1)'],
+    ['empty', { cartSheet: { items: [], groups: [], selectedCount: 0, total: '0.00', allSelected: false } }, '购物车还是空的继续浏览，挑选喜欢的商品吧', '去结算(0)'],
+    ['busy', { cartSheetBusy: true }, null, '处理中'],
+  ])('list state %s: the footer stays, the submit button is disabled', async (_name, patch, state, submit) => {
+    const page = await openWith([row(1)], 60);
+    page.setData(patch);
+    const el = await draw(page);
+    expect(text(el, '.cart-sheet-state')?.replace(/\s+/g, '') ?? null).toBe(state);
+    expect(Array.from(el.querySelectorAll('.cart-sheet-sum > div'), (n) => n.textContent)).toEqual([`合计 ¥${page.data.cartSheet.total}`, '不含运费']);
+    expect(el.querySelector('.cart-sheet-submit')!.hasAttribute('disabled')).toBe(true);
+    expect(text(el, '.cart-sheet-submit')).toBe(submit);
+  });
+
+  it('draws groups, marks, steppers, invalid reasons and gift notes as the lines stand', async () => {
+    const page = await openWith(
+      [
+        row(1, { merchantId: 7, merchantName: 'A', giftQuantity: 1, totalQuantity: 7 }),
+        row(2, { merchantId: 7, merchantName: 'A', selected: false }),
+        row(3, { merchantId: 8, merchantName: 'B', valid: false, selected: true, invalidReason: '商品已下架' }),
+      ],
+      60,
+    );
+    page.setData({ cartCount: 100 });
+    const el = await draw(page);
+    expect(el.querySelector('.cart-sheet')!.getAttribute('role')).toBe('dialog');
+    expect(text(el, '.cart-sheet-heading')!.replace(/\s+/g, ' ')).toBe('购物车 100 件');
+    expect(Array.from(el.querySelectorAll('.cart-sheet-store'), (n) => n.textContent!.trim())).toEqual(['A', 'B']);
+    const lines = Array.from(el.querySelectorAll('.cart-sheet-item'));
+    const mark = (line: Element) => {
+      const i = line.querySelector('.cart-sheet-check i')!;
+      return `${i.className}:${i.getAttribute('data-color')}`;
+    };
+    expect(lines.map(mark)).toEqual(['icon-checked:var(--orange)', 'icon-circle:#b9c2bd', 'icon-circle:#ddd']);
+    expect(text(lines[0], '.cart-sheet-muted')).toBe('2kg · 袋');
+    expect(text(lines[0], '.cart-sheet-gift')).toBe('赠同款 1袋 · 合计 7袋');
+    expect(text(lines[0], '.cart-sheet-price')).toBe('¥10');
+    expect(text(lines[0], '.cart-sheet-stepper')!.replace(/\s+/g, '')).toBe('−6＋');
+    expect(text(lines[2], '.cart-sheet-invalid')).toBe('商品已下架');
+    expect(lines[2].querySelector('.cart-sheet-stepper')).toBeNull();
+    expect(text(lines[2], '.cart-sheet-item-bottom > .cart-sheet-muted')).toBe('× 6');
+    expect(lines.map((line) => text(line, '.cart-sheet-delete'))).toEqual(['删除', '删除', '删除']);
+    // group A is partly selected, group B has no valid line; the footer mark follows allSelected
+    expect(Array.from(el.querySelectorAll('.cart-sheet-store i'), (i) => i.className)).toEqual(['icon-circle', 'icon-circle']);
+    expect(el.querySelector('.cart-sheet-all i')!.className).toBe('icon-circle');
+    expect(text(el, '.cart-sheet-submit')).toBe('去结算(1)');
+    expect(el.querySelector('.cart-sheet-submit')!.hasAttribute('disabled')).toBe(false);
   });
 });

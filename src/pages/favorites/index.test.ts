@@ -50,6 +50,21 @@ describe('favourites', () => {
     expect(page.data.products).toHaveLength(2);
   });
 
+  it('rows that cannot be built into records (no base address any more) are toasted like a failed load', async () => {
+    const page = await host.openPage('/pages/favorites/index');
+    let pending: FakeRequest | null = null;
+    replies['GET /mini/favorites'] = (req) => {
+      pending = req;
+      return undefined;
+    };
+    page.onShow();
+    host.wx.getAccountInfoSync = () => ({ miniProgram: { envVersion: 'release', version: '' } });
+    pending!.respond(200, { code: 'SUCCESS', data: [{ id: 5, imageUrl: '/api/files/5.png' }] });
+    await host.flush();
+    expect(toasts()).toEqual([{ title: '请先配置当前环境的后端 HTTPS 地址', icon: 'none' }]);
+    expect(page.data.products.map((p: AnyRecord) => p.id)).toEqual(['4', '14']);
+  });
+
   it('signed out at show: sign-in opens and the old list stays', async () => {
     const page = await host.openPage('/pages/favorites/index');
     host.storage.delete(TOKEN_KEY);

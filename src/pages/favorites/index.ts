@@ -12,9 +12,11 @@ Page(
 
     onShow(this: PageInstance) {
       if (!loggedIn()) return openSignIn();
-      return get('/favorites').then((rows) => {
-        this.setData({ products: (Array.isArray(rows) ? rows : []).map(product) });
-      }, toastMessage);
+      return get('/favorites')
+        .then((rows) => (Array.isArray(rows) ? rows : []).map(product))
+        .then((products) => {
+          this.setData({ products });
+        }, toastMessage);
     },
 
     openProduct,

@@ -75,6 +75,21 @@ describe('browse history', () => {
     expect(page.data.products).toHaveLength(3);
   });
 
+  it('rows that cannot be built into records (no base address any more) are toasted like a failed read', async () => {
+    const page = await host.openPage('/pages/history/index');
+    let pending: FakeRequest | null = null;
+    replies['GET /mini/browse-history'] = (req) => {
+      pending = req;
+      return undefined;
+    };
+    const reading = page.refresh();
+    host.wx.getAccountInfoSync = () => ({ miniProgram: { envVersion: 'release', version: '' } });
+    pending!.respond(200, { code: 'SUCCESS', data: { items: [{ id: 5, imageUrl: '/api/files/5.png' }] } });
+    await reading;
+    expect(toasts()).toEqual([{ title: '请先配置当前环境的后端 HTTPS 地址', icon: 'none' }]);
+    expect(page.data.products).toHaveLength(3);
+  });
+
   it('clearing asks first: cancel sends nothing; confirm sends one DELETE then one GET', async () => {
     const page = await host.openPage('/pages/history/index');
     host.answer('showModal', () => ({ confirm: false, cancel: true }));

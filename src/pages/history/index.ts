@@ -19,10 +19,14 @@ Page(
     },
 
     refresh(this: PageInstance): Promise<void> {
-      return get(`/browse-history?pageSize=${SHOWN}`).then((answer) => {
-        const rows: unknown[] = answer && Array.isArray(answer.items) ? answer.items : [];
-        this.setData({ products: rows.slice(0, SHOWN).map(product) });
-      }, toastMessage);
+      return get(`/browse-history?pageSize=${SHOWN}`)
+        .then((answer) => {
+          const rows: unknown[] = answer && Array.isArray(answer.items) ? answer.items : [];
+          return rows.slice(0, SHOWN).map(product);
+        })
+        .then((products) => {
+          this.setData({ products });
+        }, toastMessage);
     },
 
     clear(this: PageInstance) {

@@ -174,6 +174,20 @@ describe('loading', () => {
     expect(page.data.error).toBe('');
   });
 
+  it('an answer that cannot be built into a record (no base address any more) takes the failed-load path', async () => {
+    let pending: FakeRequest | null = null;
+    replies['GET /mini/catalog/products/1'] = (req) => {
+      pending = req;
+      return undefined;
+    };
+    const page = await host.openPage('/pages/product-detail/index?id=1');
+    host.wx.getAccountInfoSync = () => ({ miniProgram: { envVersion: 'release', version: '' } });
+    pending!.respond(200, { code: 'SUCCESS', data: row() });
+    await host.flush();
+    expect(page.data).toMatchObject({ product: null, error: '请先配置当前环境的后端 HTTPS 地址' });
+    expect(toasts()).toEqual([{ title: '请先配置当前环境的后端 HTTPS 地址', icon: 'none' }]);
+  });
+
   it('re-reads on every later show, not on the first', async () => {
     const page = await open();
     expect(sent('GET /mini/catalog/products/1')).toHaveLength(1);

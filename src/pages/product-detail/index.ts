@@ -64,9 +64,9 @@ Page(
 
       loadProduct(this: PageInstance): Promise<void> {
         const id = String(this.id ?? '');
-        return get(`/products/${enc(id)}`).then(
-          (row) => {
-            const product = detail(row);
+        // Building the record reads the base address again; its failure takes the failed-load path too.
+        return get(`/products/${enc(id)}`).then(detail).then(
+          (product) => {
             const quantity = normalize(product, product.minQty);
             this.setData({
               product,
