@@ -200,4 +200,20 @@ describe('all products', () => {
     await expectListed(page, (await names('sort=newest&inStock=true&page=1&pageSize=20')).names);
     expect(problems).toEqual([]);
   });
+
+  it("an approved buyer's tap on a card's add button adds its minimum and the cart badge follows", async () => {
+    const app = await openApp(browser, server, '#/pages/products/index');
+    await signInByApi(app, server, '13800000012'); // approved, with an empty cart
+    const { page, problems } = app;
+    const res = await fetch(`${server.url}api/mini/catalog/products?sort=default&inStock=false&page=1&pageSize=20`);
+    const first = ((await res.json()) as any).data.items[0];
+    await expectListed(page, (await names('sort=default&inStock=false&page=1&pageSize=20')).names);
+    const badge = page.locator('.mp-tab-badge');
+    expect(await badge.count()).toBe(0);
+
+    await cards(page).first().locator('.product-card-add').click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('已加入购物车');
+    await expect.poll(() => badge.textContent()).toBe(String(first.minOrderQty));
+    expect(problems).toEqual([]);
+  });
 });

@@ -284,3 +284,18 @@ describe('navigation', () => {
     expect(titles()).toEqual(['幼犬粮', '幼犬粮']);
   });
 });
+
+describe('quick add', () => {
+  it('reads the product afresh, adds its minimum and toasts with the success icon', async () => {
+    signIn();
+    const page = await openList('111');
+    await settle();
+    page.addProduct(tap({}, { id: '5', minQty: 1 }));
+    await host.flush();
+    await reply(pendingProducts().find((r) => pathOf(r) === '/products/5')!, { id: 5, minOrderQty: 6, qtyStep: 6 });
+    const add = host.requests.find((r) => r.method === 'POST')!;
+    expect([add.url.slice(API.length), add.data]).toEqual(['/cart/items', { productId: 5, quantity: 6 }]);
+    await reply(add, null);
+    expect(toasts().at(-1)).toEqual(['已加入购物车', 'success']);
+  });
+});

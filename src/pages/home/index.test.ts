@@ -294,3 +294,22 @@ describe('navigation', () => {
     ]);
   });
 });
+
+describe('quick add', () => {
+  it('reads the product afresh, adds its minimum and toasts with the success icon', async () => {
+    host.storage.set('quendrel_buyer_access_token', 't');
+    host.storage.set('orlembe_user', { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
+    backend({ home: ok(feed()), banners: ok([]), products: () => ok({ items: rows(1, 2), total: 2 }) });
+    const page = await openHome();
+    page.addProduct(tap({}, page.data.products[1]));
+    await host.flush();
+    const read = pending('/products/2')[0];
+    read.respond(200, { code: 'SUCCESS', data: { id: 2, minOrderQty: 6, qtyStep: 6 } });
+    await host.flush();
+    const add = host.requests.find((r) => r.method === 'POST')!;
+    expect([add.url.replace(/^.*\/api\/mini/, ''), add.data]).toEqual(['/cart/items', { productId: 2, quantity: 6 }]);
+    add.respond(200, { code: 'SUCCESS', data: null });
+    await host.flush();
+    expect(toasts().at(-1)).toEqual(['已加入购物车', 'success']);
+  });
+});

@@ -176,3 +176,20 @@ describe('navigation', () => {
     expect(host.callsOf('navigateTo').map((o) => o.url)).toEqual(['/pages/search/index', '/pages/product-detail/index?id=7%2F8']);
   });
 });
+
+describe('quick add', () => {
+  it('reads the product afresh, adds its minimum and toasts with the success icon', async () => {
+    host.storage.set('quendrel_buyer_access_token', 't');
+    host.storage.set('orlembe_user', { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
+    const page = await openProducts();
+    await reply(pendingProducts()[0], { items: rows(1, 2), total: 2 });
+    page.addProduct(tap({}, page.data.products[0]));
+    await host.flush();
+    await reply(pendingProducts().find((r) => pathOf(r) === '/products/1')!, { id: 1 });
+    const add = host.requests.find((r) => r.method === 'POST')!;
+    expect([add.url.replace(/^.*\/api\/mini/, ''), add.data]).toEqual(['/cart/items', { productId: 1, quantity: 1 }]);
+    add.respond(200, { code: 'SUCCESS', data: null });
+    await host.flush();
+    expect(toasts().at(-1)).toEqual(['已加入购物车', 'success']);
+  });
+});
