@@ -81,6 +81,22 @@ describe('template helpers', () => {
     expect(rt.media(src)).toBe(expected);
   });
 
+  it.each([
+    ['/api/files/7.png', 'https://shop.example.com/api/files/7.png'],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['/images/product-placeholder.svg', '/images/product-placeholder.svg'],
+    ['javascript:alert(1)', ''],
+  ])('_media makes a server media address one on the backend: %j', (src, expected) => {
+    const resolve = rt.mediaResolver(() => ({ mediaUrl: (v: string) => `https://shop.example.com${v}` }));
+    expect(resolve(src)).toBe(expected);
+  });
+
+  it('_media keeps a server path where no backend address can be had', () => {
+    const unconfigured = rt.mediaResolver(() => ({ mediaUrl: () => { throw new Error('请先配置当前环境的后端 HTTPS 地址'); } }));
+    expect(unconfigured('/api/files/7.png')).toBe('/api/files/7.png');
+    expect(rt.mediaResolver(() => null)('/api/files/7.png')).toBe('/api/files/7.png');
+  });
+
   it('_safe gives the value, or empty when the expression throws', () => {
     const product: any = null;
     expect(rt.safe(() => product.name)).toBe('');
@@ -118,8 +134,8 @@ describe('booted host', () => {
     const { createMiniScroll } = await import('../src/scroll');
     const Vue = (globalThis as any).Vue;
     const problems: string[] = [];
-    const template = `<div class="page"><mp-scroll-view data-scroll-y="true"><p v-for="row in rows" class="row">{{ row.name }}</p></mp-scroll-view><van-button class="btn">{{ label }}</van-button></div>`;
-    const code = compileTemplate(template, 'x.html', new Set(['rows', 'label']), problems);
+    const template = `<div class="page"><mp-scroll-view data-scroll-y="true"><p v-for="row in rows" class="row">{{ row.name }}</p></mp-scroll-view><van-button class="btn">{{ label }}</van-button><img class="pic" :src="_media(pic)" /></div>`;
+    const code = compileTemplate(template, 'x.html', new Set(['rows', 'label', 'pic']), problems);
     expect(problems).toEqual([]);
     const render = new Function('Vue', `${code}`)(Vue);
     document.body.innerHTML = '<div id="app"></div>';
@@ -128,7 +144,8 @@ describe('booted host', () => {
       config: { pages: ['pages/home/index'], window: {}, tabBar: { list: [{ pagePath: 'pages/home/index', text: '首页', iconPath: '', selectedIconPath: '' }] } },
       modules: {
         app: () => (globalThis as any).App({}),
-        'pages/home/index': () => (globalThis as any).Page({ data: { rows: [{ name: 'a' }], label: '加入' } }),
+        'utils/api': (module: any) => { module.exports = { mediaUrl: (v: string) => `https://backend.example.com${v}` }; },
+        'pages/home/index': () => (globalThis as any).Page({ data: { rows: [{ name: 'a' }], label: '加入', pic: '/api/files/1.png' } }),
       },
       pages: { 'pages/home/index': { render, style: '', title: '首页', enablePullDownRefresh: false } },
     };
@@ -137,6 +154,7 @@ describe('booted host', () => {
     const page = (globalThis as any).getCurrentPages()[0];
     const texts = () => Array.from(document.querySelectorAll('.row')).map((el) => el.textContent);
     expect(texts()).toEqual(['a']);
+    expect(document.querySelector('.pic')?.getAttribute('src')).toBe('https://backend.example.com/api/files/1.png');
 
     page.setData({ rows: [{ name: 'b' }, { name: 'c' }], label: '已加入' });
     await Vue.nextTick();

@@ -34,6 +34,25 @@ export function media(src: unknown): string {
   return s;
 }
 
+/**
+ * `media` that also makes a server media address ("/api/...") an address on the backend's server,
+ * through the backend client's `mediaUrl`: the app itself need not be served by the backend.
+ * Without a backend client or a configured base address the path stays as it is.
+ */
+export function mediaResolver(backendClient: () => unknown): (src: unknown) => string {
+  return (src) => {
+    const s = media(src);
+    if (!s.startsWith('/api/')) return s;
+    try {
+      const api = backendClient() as { mediaUrl?: (value: string) => unknown } | null;
+      const resolved = typeof api?.mediaUrl === 'function' ? media(api.mediaUrl(s)) : '';
+      return resolved || s;
+    } catch {
+      return s;
+    }
+  };
+}
+
 export function safe(fn: () => unknown): unknown {
   try {
     return typeof fn === 'function' ? fn() : fn;
@@ -65,10 +84,10 @@ export function toMiniEvent(payload: unknown): MiniEvent {
   return miniEvent('change', null, payload);
 }
 
-export function pageHelpers(page: PageInstance): Helpers {
+export function pageHelpers(page: PageInstance, resolveMedia: (src: unknown) => string = media): Helpers {
   return {
     _safe: safe,
-    _media: media,
+    _media: resolveMedia,
     _event(name: string, payload?: unknown) {
       const handler = page[name];
       if (typeof handler !== 'function') {
@@ -166,6 +185,7 @@ export function boot(): void {
   };
 
   const host = new PageHost(bundle, renderer);
+  const resolveMedia = mediaResolver(() => (host.modules.has('utils/api') ? host.modules.require('utils/api') : null));
   host.onPageReady = (page) => {
     try {
       performance.mark(`mp-ready:${page.route}`);
@@ -230,7 +250,7 @@ export function boot(): void {
     props: { page: { type: Object, required: true } },
     setup(props) {
       const page = props.page as HostPage;
-      const ctx = pageContext(observed.get(page.__id) ?? page.data, pageHelpers(page));
+      const ctx = pageContext(observed.get(page.__id) ?? page.data, pageHelpers(page, resolveMedia));
       const entry = bundle!.pages[page.route];
       const render = typeof entry?.render === 'function' ? (entry.render as (ctx: unknown, cache: unknown[]) => any) : null;
       return (_proxy: unknown, cache: unknown[]) => {
@@ -387,7 +407,7 @@ export function boot(): void {
       const root = ref<HTMLElement | null>(null);
       const helpers: Helpers = {
         _safe: safe,
-        _media: media,
+        _media: resolveMedia,
         _event(name: string) {
           if (name === 'open' || name === 'add') emit(name, miniEvent(name, root.value, toRaw(props.product)));
         },
@@ -414,6 +434,13 @@ export function boot(): void {
     ...networkOps,
     ...uiOps,
     ...mediaOps,
+    previewImage(options: Parameters<typeof mediaOps.previewImage>[0]) {
+      // Server media addresses open in the viewer as they load in the templates.
+      const server = (u: unknown) => (typeof u === 'string' && u.startsWith('/api/') ? resolveMedia(u) : u);
+      if (!options || typeof options !== 'object') return mediaOps.previewImage(options);
+      const urls = Array.isArray(options.urls) ? options.urls.map(server) : options.urls;
+      mediaOps.previewImage({ ...options, urls: urls as string[], current: server(options.current) as string | number | undefined });
+    },
     ...deviceOps,
     ...paymentOps,
     navigateTo: host.navigateTo,

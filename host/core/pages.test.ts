@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/fake-host';
+import { parseUrl } from './pages';
 
 let host: FakeHost;
 let log: string[];
@@ -102,6 +103,36 @@ describe('navigation rules', () => {
     expect(fails(name, options)).toMatch(errMsg);
   });
 
+  it('a page whose onLoad opens another is not shown until it comes back', async () => {
+    host.definePage('pages/search/index', logged('search', {
+      onLoad() { wx.navigateTo({ url: '/pages/login/index' }); },
+    }));
+    host.wx.switchTab({ url: '/pages/home/index' });
+    host.wx.navigateTo({ url: '/pages/search/index' });
+    await host.flush();
+    expect(log).not.toContain('search.onShow');
+    expect(routes(host)).toEqual(['home', 'search', 'login']);
+    host.wx.navigateBack();
+    expect(log.at(-1)).toBe('search.onShow');
+  });
+
+  it('a tab whose page module fails to load leaves the open pages as they are', async () => {
+    host.wx.switchTab({ url: '/pages/home/index' });
+    host.wx.navigateTo({ url: '/pages/search/index' });
+    let errMsg = '';
+    const original = console.error;
+    console.error = () => {};
+    try {
+      // No module exists for the profile tab in this fake package.
+      host.core.switchTab({ url: '/pages/profile/index', fail: (e) => { errMsg = e.errMsg; } });
+    } finally {
+      console.error = original;
+    }
+    expect(errMsg).toMatch(/^switchTab:fail/);
+    expect(routes(host)).toEqual(['home', 'search']);
+    expect(log).not.toContain('search.onUnload');
+  });
+
   it('switchTab closes the non-tab pages and keeps loaded tabs alive', async () => {
     host.wx.switchTab({ url: '/pages/home/index' });
     host.wx.navigateTo({ url: '/pages/search/index' });
@@ -154,5 +185,23 @@ describe('navigation rules', () => {
     host.wx.removeTabBarBadge({ index: 3 });
     expect(host.core.badges[3]).toBeNull();
     expect(fails('setTabBarBadge', { index: 5, text: '1' })).toMatch(/out of range/);
+  });
+});
+
+describe('route addresses', () => {
+  it.each([
+    ['/pages/shop/index?id=12', 'pages/shop/index', { id: '12' }],
+    ['pages/shop/index', 'pages/shop/index', {}],
+    ['/pages/search/index?keyword=%E7%8C%AB%E7%B2%AE&tel=+86&empty=&flag', 'pages/search/index', { keyword: '猫粮', tel: '+86', empty: '', flag: '' }],
+    ['/pages/search/index?bad=%E7%8C', 'pages/search/index', { bad: '%E7%8C' }],
+    ['/pages/x/index?__proto__=1', 'pages/x/index', {}],
+  ])('%s', (url, route, query) => {
+    const parsed = parseUrl(url);
+    expect(parsed.route).toBe(route);
+    expect(parsed.query).toEqual(query);
+  });
+
+  it('resolves a relative address against the shown route', () => {
+    expect(parseUrl('../shop/index?id=1', 'pages/home/index').route).toBe('pages/shop/index');
   });
 });

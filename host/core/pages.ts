@@ -91,7 +91,7 @@ export function callSafely(target: unknown, fn: unknown, args: unknown[], where:
 
 function decode(value: string): string {
   try {
-    return decodeURIComponent(value.replace(/\+/g, ' '));
+    return decodeURIComponent(value);
   } catch {
     return value;
   }
@@ -266,7 +266,8 @@ export class PageHost {
 
   private load(page: HostPage): void {
     this.hook(page, 'onLoad', { ...page.__query });
-    this.show(page);
+    // onLoad may already have opened another page over this one; it is shown when it comes back.
+    if (this.top === page) this.show(page);
     this.renderer.afterRender(() => {
       if (!page.__alive || page.__ready) return;
       page.__ready = true;
@@ -406,6 +407,13 @@ export class PageHost {
     if (target.queryString) return settle(options, 'switchTab', 'can not pass a query to a tab page');
     const current = this.top;
     if (current && current.route === target.route && this.stack.length === 1) return settle(options, 'switchTab', null);
+    // A tab whose module fails to load must not cost the pages that are open now.
+    try {
+      this.recordFor(target.route);
+    } catch (e) {
+      report(e, `opening ${target.route}`);
+      return settle(options, 'switchTab', String((e as Error)?.message ?? e));
+    }
     this.hide(current);
     for (let i = this.stack.length - 1; i >= 0; i -= 1) {
       const page = this.stack[i];

@@ -163,7 +163,7 @@ export function openWebPage(options: { url: string } & Callbacks): void {
     } catch {
       throw new Error(`invalid url: ${raw}`);
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`only http(s) addresses can be opened: ${raw}`);
+    if (url.protocol !== 'https:') throw new Error(`only https addresses can be opened: ${raw}`);
     window.open(url.href, '_blank', 'noopener');
     once(options)(ok('openWebPage'));
   });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 (globalThis as any).Vue = await import('vue');
 (globalThis as any).vant = await import('vant');
-const { showActionSheet, showModal } = await import('./ui');
+const { showActionSheet, showModal, showLoading, hideLoading } = await import('./ui');
 
 const settle = (run: (cb: { success(r: any): void; fail(e: any): void }) => void) =>
   new Promise<{ ok: boolean; result: any }>((resolve) => run({ success: (r) => resolve({ ok: true, result: r }), fail: (e) => resolve({ ok: false, result: e }) }));
@@ -74,5 +74,15 @@ describe('showModal', () => {
     expect(message.closest('.van-dialog')!.querySelector('.van-dialog__cancel')).toBeNull();
     click(message.closest('.van-dialog')!.querySelector('.van-dialog__confirm')!);
     expect((await second).result.confirm).toBe(true);
+  });
+});
+
+describe('showLoading', () => {
+  it.each([[{ title: '提交中' }], [{ title: '上传凭证中', mask: false }]])('%j blocks the page until hideLoading', async (options) => {
+    showLoading(options);
+    await until(() => document.body.classList.contains('van-toast--unclickable'));
+    expect(document.body.textContent).toContain(options.title);
+    hideLoading();
+    await until(() => !document.body.classList.contains('van-toast--unclickable'));
   });
 });

@@ -50,9 +50,10 @@ export function showToast(options: { title: string; icon?: string; duration?: nu
   });
 }
 
+/** The loading notice blocks the page until hideLoading, whatever `mask` says. */
 export function showLoading(options: { title?: string; mask?: boolean } & Callbacks = {}): void {
   guard('showLoading', options, () => {
-    Vant.showLoadingToast({ message: String(options.title ?? ''), forbidClick: !!options.mask, duration: 0 });
+    Vant.showLoadingToast({ message: String(options.title ?? ''), forbidClick: true, duration: 0 });
     loadingShown = true;
     once(options)(ok('showLoading'));
   });
