@@ -17,11 +17,19 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   return isAbsolute(value) ? value : resolve(REPO_ROOT, value);
 }
 
-/** DEV_MODE: on unless switched off, or unset under NODE_ENV=production. */
+const DEV_MODE_ON = ['1', 'true', 'on', 'yes'];
+const DEV_MODE_OFF = ['0', 'false', 'off', 'no'];
+
+/**
+ * DEV_MODE: on when unset (npm start), off when unset under NODE_ENV=production. Any other
+ * value is refused: a typo must not switch on the console SMS codes and the mock payment.
+ */
 export function devModeFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
   const value = (env.DEV_MODE ?? '').trim().toLowerCase();
   if (!value) return env.NODE_ENV !== 'production';
-  return !['0', 'false', 'off', 'no'].includes(value);
+  if (DEV_MODE_ON.includes(value)) return true;
+  if (DEV_MODE_OFF.includes(value)) return false;
+  throw new Error(`DEV_MODE 无效：${env.DEV_MODE}（可用 1/0、true/false、on/off、yes/no）`);
 }
 
 export function distDirDefault(): string | undefined {

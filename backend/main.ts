@@ -11,14 +11,23 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const dataDir = dataDirFromEnv();
-const devMode = devModeFromEnv();
+let devMode: boolean;
+try {
+  devMode = devModeFromEnv();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 const app = await buildServer({
   dataDir,
   devMode,
   distDir: join(REPO_ROOT, 'dist'),
   logger: false,
-  smsLog: (phone, code) => console.log(`[短信] ${new Date().toLocaleTimeString('zh-CN', { hour12: false })} 发送至 ${phone}：验证码 ${code}（5 分钟内有效）`),
+  // Codes reach the console only in development mode; otherwise they stay in the outbox table.
+  smsLog: devMode
+    ? (phone, code) => console.log(`[短信] ${new Date().toLocaleTimeString('zh-CN', { hour12: false })} 发送至 ${phone}：验证码 ${code}（5 分钟内有效）`)
+    : () => {},
 });
 
 try {
@@ -31,7 +40,7 @@ try {
 const shown = host.includes(':') ? `[${host}]` : host;
 console.log(`Tavisk集采 已启动：http://${shown}:${port}/  （接口 http://${shown}:${port}/api）`);
 console.log(`数据目录：${dataDir}${devMode ? '  · 开发模式：短信验证码打印在本窗口' : ''}`);
-console.log('演示账号（短信验证码登录，验证码见下方 [短信] 行）：');
+console.log(`演示账号（短信验证码登录，${devMode ? '验证码见下方 [短信] 行' : '验证码在数据库 sms_outbox 表中'}）：`);
 for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.note}`);
 
 let closing = false;

@@ -55,9 +55,15 @@ describe('envelope and error model', () => {
       expect(res.body.error.details[0].field).toBe(field);
       expect(res.body.message).toContain(field);
     }
-    const query = await caller(app).get('/mini/catalog/products?pageSize=0');
-    expect(query.status).toBe(400);
-    expect(query.body.error.details[0]).toMatchObject({ field: 'pageSize', location: 'querystring' });
+    for (const [url, field] of [
+      ['/mini/catalog/products?pageSize=0', 'pageSize'],
+      ['/mini/catalog/home?preview=1', 'preview'], // routes without query fields take none
+      ['/mini/catalog/categories?depth=2', 'depth'],
+    ]) {
+      const query = await caller(app).get(url);
+      expect(query.status, url).toBe(400);
+      expect(query.body.error.details[0]).toMatchObject({ field, location: 'querystring' });
+    }
   });
 
   it('keeps the message and stack of an unexpected fault inside the server', async () => {

@@ -10,6 +10,7 @@ import { openDatabase, statementCache } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { bearerToken, userForToken, viewerFor, VISITOR } from './lib/auth';
 import { installErrorHandling, unauthorized } from './lib/http';
+import { emptyObject } from './lib/schemas';
 import { smsService } from './lib/sms';
 import accountRoutes from './routes/account';
 import authRoutes from './routes/auth';
@@ -83,6 +84,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+
+  // Every query is validated: a route that declares no query fields takes none.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/mini/') || route.schema?.querystring) return;
+    route.schema = { ...route.schema, querystring: emptyObject };
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     request.user = null;

@@ -58,6 +58,7 @@ describe('favourites', () => {
     expect(await favoriteIds(other)).toEqual([30]);
     expect(await favoriteIds(buyer)).not.toContain(20);
     expect((await buyer.put('/mini/favorites/99999')).status).toBe(404);
+    expect((await buyer.del('/mini/favorites/99999')).status).toBe(404);
   });
 });
 

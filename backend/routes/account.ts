@@ -48,9 +48,10 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>('/favorites/:id', { config: required, schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
-    const productId = Number(request.params.id);
-    stmt('DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(user.id, productId);
-    return ok({ productId, favorite: false });
+    // Removing a favourite that is not there is fine; naming a product that does not exist is not.
+    const product = existingProduct(Number(request.params.id));
+    stmt('DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(user.id, product.id);
+    return ok({ productId: product.id, favorite: false });
   });
 
   // Browse history
