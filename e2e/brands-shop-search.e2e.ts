@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { openApp, signInByApi, type AppServer, useServerAndBrowser, title, shown } from './support';
 import { BRANDS, PRODUCTS } from '../backend/db/catalogue';
 

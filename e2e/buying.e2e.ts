@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { openApp, signInByApi, type AppServer, useServerAndBrowser, title, shown, navigate, back } from './support';
 
 let server: AppServer;

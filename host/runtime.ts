@@ -17,7 +17,6 @@ import MpRichText from './components/mp-rich-text';
 import MpWebView from './components/mp-web-view';
 
 const NAV_HEIGHT = 44;
-const TAB_HEIGHT = 50;
 const REACH_BOTTOM_DISTANCE = 50;
 const PULL_TRIGGER = 50;
 const PULL_MAX = 80;
