@@ -13,9 +13,17 @@ import { installErrorHandling, unauthorized } from './lib/http';
 import { emptyObject } from './lib/schemas';
 import { smsService } from './lib/sms';
 import accountRoutes from './routes/account';
+import addressRoutes from './routes/addresses';
 import authRoutes from './routes/auth';
 import cartRoutes from './routes/cart';
 import catalogRoutes from './routes/catalog';
+import checkoutRoutes from './routes/checkout';
+import messageRoutes from './routes/messages';
+import orderRoutes from './routes/orders';
+import paymentRoutes from './routes/payments';
+import registrationRoutes from './routes/registration';
+import salesRoutes from './routes/sales';
+import supportRoutes from './routes/support';
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files';
 
 export interface ServerOptions {
@@ -142,6 +150,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(catalogRoutes, { prefix: '/mini/catalog' });
       await api.register(cartRoutes, { prefix: '/mini' });
       await api.register(accountRoutes, { prefix: '/mini' });
+      await api.register(addressRoutes, { prefix: '/mini' });
+      await api.register(checkoutRoutes, { prefix: '/mini' });
+      await api.register(orderRoutes, { prefix: '/mini' });
+      await api.register(paymentRoutes, { prefix: '/mini' });
+      await api.register(messageRoutes, { prefix: '/mini' });
+      await api.register(supportRoutes, { prefix: '/mini' });
+      await api.register(salesRoutes, { prefix: '/mini' });
+      // Region reads are not under /mini: this family names its own full paths.
+      await api.register(registrationRoutes);
       await api.register(fileRoutes);
     },
     { prefix: '/api' },

@@ -1,8 +1,18 @@
 import type { DB } from './database';
 import { ACCOUNTS, BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS, type ProductSeed } from './catalogue';
+import { messagesSeed } from './seed-messages';
+import { ordersSeed } from './seed-orders';
+import { purchasingSeed } from './seed-purchasing';
+import { regionsSeed } from './seed-regions';
+import { registrationSeed } from './seed-registration';
+import { salesSeed } from './seed-sales';
+import type { SeedPart } from './seed-parts';
 
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
+
+// Seeded after the catalogue and the accounts, in this order; emptied in the reverse order.
+const PARTS: SeedPart[] = [regionsSeed, registrationSeed, purchasingSeed, ordersSeed, messagesSeed, salesSeed];
 
 // Child tables first, so deleting never trips a foreign key.
 const TABLES = [
@@ -213,6 +223,7 @@ export function seed(db: DB, now = Date.now()): void {
     seedCatalogue(db, now);
     seedAccounts(db, now);
     seedBuyerActivity(db, now);
+    for (const part of PARTS) part.seed(db, now);
   })();
 }
 
@@ -220,7 +231,8 @@ export function seed(db: DB, now = Date.now()): void {
 export function reseed(db: DB, now = Date.now()): string[] {
   const uploads = (db.prepare('SELECT stored_name FROM uploads').all() as Array<{ stored_name: string }>).map((r) => r.stored_name);
   db.transaction(() => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    const parts = [...PARTS].reverse().flatMap((part) => part.tables);
+    for (const table of [...parts, ...TABLES]) db.prepare(`DELETE FROM ${table}`).run();
     seed(db, now);
   })();
   return uploads;

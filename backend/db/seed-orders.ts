@@ -1,0 +1,7 @@
+import type { DB } from './database';
+import type { SeedPart } from './seed-parts';
+
+export const ordersSeed: SeedPart = {
+  tables: [],
+  seed(_db: DB, _now: number) {},
+};
