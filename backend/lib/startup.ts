@@ -47,5 +47,6 @@ export function databaseFault(file: string, err: unknown): StartupError {
 }
 
 export function integrityFault(file: string, report: string): StartupError {
-  return new StartupError(`数据库文件 ${file} 未通过完整性检查（${report.split('\n')[0]}）：${RESTORE}`);
+  const first = report.replace(/^\*\*\* in database \w+ \*\*\*\s*/, '').split('\n')[0].trim();
+  return new StartupError(`数据库文件 ${file} 未通过完整性检查（${first || 'integrity_check'}）：${RESTORE}`);
 }
