@@ -2,23 +2,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { developApiBaseUrl } from '../backend/config';
 import { buildApp } from '../build/build';
+import { freePort } from '../test/free-port';
 import { launchBrowser, openApp, startServer, type AppServer } from './support';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 let outDir: string | undefined;
 let server: AppServer | undefined;
