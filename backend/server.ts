@@ -17,7 +17,7 @@ import { installSecurityHeaders } from './lib/security';
 import { smsService } from './lib/sms';
 import { prepareDataDir } from './lib/startup';
 import { illFormedText } from './lib/text';
-import { DEFAULT_LIMITS, type Limits } from './lib/throttle';
+import { DEFAULT_LIMITS, tooManyRequests, type Limits } from './lib/throttle';
 import { DEFAULT_MULTIPART, sweepOrphanFiles } from './lib/uploads';
 import accountRoutes from './routes/account';
 import addressRoutes from './routes/addresses';
@@ -58,7 +58,8 @@ export interface Timeouts {
   checkEveryMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, connectionMs: 60_000, checkEveryMs: 1_000 };
+// Long enough for a form of several 5 MB pictures over a slow mobile link.
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, connectionMs: 60_000, checkEveryMs: 1_000 };
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -152,7 +153,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(fastifyMultipart, {
     limits: { fileSize: DEFAULT_MULTIPART.fileSize, files: DEFAULT_MULTIPART.files, fields: DEFAULT_MULTIPART.fields, parts: DEFAULT_MULTIPART.files + DEFAULT_MULTIPART.fields },
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // Limits are opt-in per route (lib/throttle); a route's own config.rateLimit answers in Chinese too.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const wait = Math.max(1, Math.ceil(context.ttl / 1000));
+      return tooManyRequests(`请求过于频繁，请 ${wait} 秒后再试`, wait);
+    },
+  });
   await installSecurityHeaders(app);
 
   app.addHook('onRoute', (route) => {

@@ -59,10 +59,11 @@ function keyOf(request: FastifyRequest, key: Keyed): string | undefined {
 export function throttle(app: FastifyInstance, rules: Rule[], message = '请求过于频繁'): Hook {
   const limiters = rules.map((rule) => ({
     rule,
+    // Addresses use the limiter's own key, which groups an IPv6 client's whole subnet.
     check: app.createRateLimit({
       max: rule.window.max,
       timeWindow: rule.window.windowMs,
-      keyGenerator: (request: FastifyRequest) => keyOf(request, rule.key) ?? '',
+      ...(rule.key === 'address' ? {} : { keyGenerator: (request: FastifyRequest) => keyOf(request, rule.key) ?? '' }),
     }),
   }));
   return async (request) => {
