@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
+import { ok, refuse, route, tap, type Reply } from '../../../test/answers';
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const refuse = (statusCode: number, message: string) => ({ statusCode, data: { code: 'REFUSED', message } });
-const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api\/mini/, '')}`;
 
 let host: FakeHost;
 let replies: Record<string, (req: FakeRequest) => Reply>;
@@ -43,7 +40,6 @@ afterEach(() => {
 });
 
 const sent = (prefix: string) => host.requests.filter((r) => route(r).startsWith(prefix)).map(route);
-const tap = (dataset: Record<string, string>) => ({ type: 'tap', currentTarget: { dataset }, target: { dataset: {} }, detail: {}, touches: [] });
 const urls = () => host.callsOf('navigateTo').map((o) => o.url).filter((u) => !u.startsWith('/pages/messages/index'));
 
 describe('message centre', () => {

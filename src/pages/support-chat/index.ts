@@ -279,7 +279,9 @@ Page({
       fail: (error: AnyRecord) => {
         const text = textOf(error?.errMsg);
         if (/cancel|取消/.test(text)) return;
-        wx.showToast({ title: text || '选择失败', icon: 'none' });
+        // The host's failure text leads with the operation's name; the reason is what the user reads.
+        const reason = text.replace(/^chooseMedia:fail\s*/, '').trim();
+        wx.showToast({ title: reason || '选择失败', icon: 'none' });
       },
     });
   },
