@@ -200,7 +200,6 @@ describe('share cards', () => {
     const found = (await buyer.get(`/mini/support/conversations/${id}/share-options?type=PRODUCT&keyword=${encodeURIComponent(page1.items[0].title)}`)).body.data;
     expect(found.items.map((o: any) => o.id)).toContain(page1.items[0].id);
     expect((await buyer.get(`/mini/support/conversations/${id}/share-options?type=PRODUCT&keyword=%E6%97%A0%E6%AD%A4%E5%95%86%E5%93%81`)).body.data).toMatchObject({ items: [], total: 0 });
-    expect((await buyer.get(`/mini/support/conversations/${id}/share-options?type=ORDER`)).body.data).toMatchObject({ items: [], total: 0 });
     expect((await buyer.get(`/mini/support/conversations/${id}/share-options?type=COUPON`)).status).toBe(400);
   });
 
@@ -216,8 +215,59 @@ describe('share cards', () => {
     expect((await share(buyer, id, { type: 'PRODUCT', id: 3 }, 'card_1700000000000_aaa111')).status).toBe(409);
     expect((await share(buyer, id, { type: 'PRODUCT', id: 2 }, 'card_1700000000001_bbb222')).body.data.id).not.toBe(first.body.data.id);
     expect((await share(buyer, id, { type: 'PRODUCT', id: 99999 }, 'card_1700000000002_ccc333')).status).toBe(404);
-    expect((await share(buyer, id, { type: 'ORDER', id: 1 }, 'card_1700000000003_ddd444')).status).toBe(404);
+    expect((await share(buyer, id, { type: 'ORDER', id: 99999 }, 'card_1700000000003_ddd444')).status).toBe(404);
     expect((await buyer.get(`/mini/support/conversations`)).body.data.find((c: any) => c.id === id).lastMessage).toBe('[商品]');
+  });
+});
+
+/** A placed order of the buyer with one merchant order and one line. */
+function placeOrder(userId: number, merchantId: number, orderNo: string): { id: number; key: string } {
+  const now = Date.now();
+  const order = app.db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, item_cents, payable_cents, receiver_name, receiver_phone, province_id, province_name,
+         city_id, city_name, district_id, district_name, detail_address, created_at, expires_at, updated_at)
+       VALUES (?, ?, 1250, 1250, '林晓', '13812345678', 310000, '上海市', 310100, '上海市', 310104, '徐汇区', '漕溪北路 88 号', ?, ?, ?)`,
+    )
+    .run(orderNo, userId, now, now + 1800000, now);
+  const orderId = Number(order.lastInsertRowid);
+  const key = `m${orderId}0`;
+  const mo = app.db
+    .prepare(
+      `INSERT INTO merchant_orders (order_key, order_id, merchant_id, merchant_name, seller_type, item_cents, payable_cents, created_at, updated_at)
+       VALUES (?, ?, ?, '安和宠物医药', 'MERCHANT', 1250, 1250, ?, ?)`,
+    )
+    .run(key, orderId, merchantId, now, now);
+  app.db
+    .prepare(
+      `INSERT INTO order_items (order_id, merchant_order_id, product_id, product_name, image_url, price_cents, paid_quantity, payable_cents)
+       VALUES (?, ?, 2, '驱虫滴剂', '/api/media/products/p2.svg', 1250, 1, 1250)`,
+    )
+    .run(orderId, Number(mo.lastInsertRowid));
+  return { id: orderId, key };
+}
+
+describe('order cards', () => {
+  it('offers the buyer’s own orders — settlement orders to the platform, merchant orders to their merchant — and shares them', async () => {
+    const mine = placeOrder(11, 2, 'TV20260501001');
+    placeOrder(14, 2, 'TV20260501002'); // another buyer's
+    const platform = await open(buyer);
+    const merchant = await open(buyer, { merchantId: 2 });
+    const optionsOf = async (id: number, query = '') => (await buyer.get(`/mini/support/conversations/${id}/share-options?type=ORDER${query}`)).body.data;
+
+    expect((await optionsOf(platform.id)).items).toEqual([
+      { id: String(mine.id), title: '订单 TV20260501001', subtitle: '待付款 · 驱虫滴剂', amount: 12.5, imageUrl: '/api/media/products/p2.svg' },
+    ]);
+    expect((await optionsOf(merchant.id)).items.map((o: any) => o.id)).toEqual([mine.key]);
+    expect((await optionsOf((await open(buyer, { merchantId: 3 })).id)).total).toBe(0);
+    expect((await optionsOf(platform.id, '&keyword=0501001')).total).toBe(1);
+    expect((await optionsOf(platform.id, '&keyword=%25')).total).toBe(0);
+
+    const card = await share(buyer, merchant.id, { type: 'ORDER', id: mine.key }, 'card_1700000000009_ord001');
+    expect(card.body.data).toMatchObject({ messageType: 'ORDER', card: { id: mine.key, title: '订单 TV20260501001', amount: 12.5 } });
+    expect((await share(buyer, platform.id, { type: 'ORDER', id: mine.id }, 'card_1700000000010_ord002')).body.data.card.id).toBe(String(mine.id));
+    const theirs = (await other.get('/mini/support/conversations')).body.data[0];
+    expect((await share(other, theirs.id, { type: 'ORDER', id: mine.key }, 'card_1700000000011_ord003')).status).toBe(404);
   });
 });
 

@@ -6,6 +6,7 @@ import type { UserRow } from '../lib/auth';
 import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
 import { findProduct, listProducts, type ProductRecord } from '../lib/products';
 import { ID_PATTERN, positiveId } from '../lib/schemas';
+import { STATUS_TEXT, type OrderStatus } from '../lib/orders';
 import { currentUser } from './auth';
 import { sniffImage } from './files';
 
@@ -466,9 +467,65 @@ export default async function supportRoutes(app: FastifyInstance) {
     return { items: records.map((r) => productOption(r, request.viewer.priceVisible)), total };
   }
 
-  // Orders arrive with the order model; until then nobody has one to share.
-  function orderOptions(): { items: ShareOption[]; total: number } {
-    return { items: [], total: 0 };
+  interface OrderOptionRow {
+    key: string;
+    order_no: string;
+    status: OrderStatus;
+    payable_cents: number;
+    first_name: string | null;
+    first_image: string | null;
+    item_count: number;
+  }
+
+  // The platform's service is offered the buyer's settlement orders; a merchant's service the
+  // buyer's merchant orders with that merchant, keyed "m…".
+  const SETTLEMENT_OPTIONS = `SELECT CAST(o.id AS TEXT) AS key, o.order_no, o.status, o.payable_cents,
+      (SELECT product_name FROM order_items WHERE order_id = o.id ORDER BY sort, id LIMIT 1) AS first_name,
+      (SELECT image_url FROM order_items WHERE order_id = o.id ORDER BY sort, id LIMIT 1) AS first_image,
+      (SELECT COUNT(*) FROM order_items WHERE order_id = o.id) AS item_count
+    FROM orders o WHERE o.user_id = @user`;
+  const MERCHANT_OPTIONS = `SELECT mo.order_key AS key, o.order_no, mo.status, mo.payable_cents,
+      (SELECT product_name FROM order_items WHERE merchant_order_id = mo.id ORDER BY sort, id LIMIT 1) AS first_name,
+      (SELECT image_url FROM order_items WHERE merchant_order_id = mo.id ORDER BY sort, id LIMIT 1) AS first_image,
+      (SELECT COUNT(*) FROM order_items WHERE merchant_order_id = mo.id) AS item_count
+    FROM merchant_orders mo JOIN orders o ON o.id = mo.order_id WHERE o.user_id = @user`;
+
+  function orderOption(r: OrderOptionRow): ShareOption {
+    const goods = r.first_name ? `${r.first_name}${r.item_count > 1 ? ` 等${r.item_count}件商品` : ''}` : '';
+    return {
+      id: r.key,
+      title: `订单 ${r.order_no}`,
+      subtitle: [STATUS_TEXT[r.status] ?? r.status, goods].filter(Boolean).join(' · '),
+      amount: r.payable_cents / 100,
+      imageUrl: r.first_image ?? '',
+    };
+  }
+
+  function orderOptions(user: UserRow, conversation: ConversationRow, keyword: string, page: number) {
+    const merchant = conversation.merchant_id !== null;
+    const params: Record<string, unknown> = { user: user.id, merchant: conversation.merchant_id };
+    let sql = merchant ? `${MERCHANT_OPTIONS} AND mo.merchant_id = @merchant` : SETTLEMENT_OPTIONS;
+    if (keyword) {
+      sql += ` AND o.order_no LIKE @kw ESCAPE '\\'`;
+      params.kw = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    }
+    const total = (stmt(`SELECT COUNT(*) AS n FROM (${sql})`).get(params) as { n: number }).n;
+    const rows = stmt(`${sql} ORDER BY o.id DESC${merchant ? ', mo.id DESC' : ''} LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      limit: SHARE_PAGE_SIZE,
+      offset: (page - 1) * SHARE_PAGE_SIZE,
+    }) as OrderOptionRow[];
+    return { items: rows.map(orderOption), total };
+  }
+
+  /** One of the buyer's own orders as a card: a settlement order by its id, a merchant order by its key. */
+  function ownOrderOption(user: UserRow, id: string): ShareOption | undefined {
+    const row = /^m[0-9]+$/.test(id)
+      ? stmt(`${MERCHANT_OPTIONS} AND mo.order_key = @key`).get({ user: user.id, key: id })
+      : /^[1-9][0-9]*$/.test(id)
+        ? stmt(`${SETTLEMENT_OPTIONS} AND o.id = @key`).get({ user: user.id, key: Number(id) })
+        : undefined;
+    return row ? orderOption(row as OrderOptionRow) : undefined;
   }
 
   app.get<{ Params: { id: string }; Querystring: { type: 'ORDER' | 'PRODUCT'; page?: string; keyword?: string } }>(
@@ -493,7 +550,9 @@ export default async function supportRoutes(app: FastifyInstance) {
       const conversation = ownConversation(currentUser(request), Number(request.params.id));
       const page = request.query.page ? Number(request.query.page) : 1;
       const keyword = (request.query.keyword ?? '').trim();
-      const result = request.query.type === 'PRODUCT' ? productOptions(request, conversation, keyword, page) : orderOptions();
+      const result = request.query.type === 'PRODUCT'
+          ? productOptions(request, conversation, keyword, page)
+          : orderOptions(currentUser(request), conversation, keyword, page);
       return ok({ ...result, page, pageSize: SHARE_PAGE_SIZE });
     },
   );
@@ -531,7 +590,9 @@ export default async function supportRoutes(app: FastifyInstance) {
         const option = productOption(record, request.viewer.priceVisible);
         card = { ...option, id: String(option.id) };
       } else {
-        throw notFound('订单不存在');
+        const option = ownOrderOption(user, itemId);
+        if (!option) throw notFound('订单不存在');
+        card = { ...option };
       }
       const id = db.transaction(() => {
         const raced = earlierUnderKey(user, key, fingerprint);
