@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { ok, refuse, route, tap, type Reply } from '../../../test/answers';
+import { templateDrawer, texts } from '../../../test/draw';
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 
@@ -164,5 +165,37 @@ describe('message centre', () => {
     page.onShow();
     await host.flush();
     expect(sent('GET /support/conversations')).toHaveLength(1);
+  });
+});
+
+describe('the screen', () => {
+  const draw = templateDrawer('src/pages/messages/index.html');
+  const row = { id: '1', type: 'notice', icon: '⌁', title: '公告', time: 't', content: '内容', unread: true };
+
+  it.each([
+    ['notice', { loading: true, error: '坏了' }, '加载中…'],
+    ['notice', { error: '坏了' }, '坏了 · 点击重试'],
+    ['notice', {}, '暂无公告'],
+    ['notification', {}, '暂无通知'],
+    ['notice', { messages: [row], total: 3 }, '加载更多'],
+    ['notice', { messages: [row], total: 1 }, null],
+  ])('the %s tab with %j shows the state line %s', async (filter, data, line) => {
+    const page = await host.openPage('/pages/messages/index');
+    page.setData({ filter, messages: [], total: 0, loading: false, error: '', ...data });
+    const el = await draw(page);
+    expect(texts(el, '.message-state')).toEqual(line === null ? [] : [line]);
+    expect(texts(el, '.message-toolbar span')).toEqual([filter === 'notice' ? '平台公告' : '消息通知', '全部已读']);
+  });
+
+  it('the support tab: the unread badge, conversation cards and the empty text', async () => {
+    const page = await host.openPage('/pages/messages/index');
+    let el = await draw(page);
+    expect(texts(el, '.tab-badge')).toEqual(['3']);
+    expect(texts(el, '.conversation .msg-title')).toEqual(['安和宠物医药2 未读', '1 未读']);
+    expect(texts(el, '.conversation .content')).toEqual(['会话已建立，点击开始咨询', '会话已建立，点击开始咨询']);
+    page.setData({ conversations: [], supportUnread: 0 });
+    el = await draw(page);
+    expect(el.querySelector('.tab-badge')).toBeNull();
+    expect(texts(el, '.message-state')).toEqual(['暂无会话，可在商品详情页联系商家客服，或联系平台客服']);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { ok, refuse, route, tap, type Reply } from '../../../test/answers';
+import { templateDrawer, texts } from '../../../test/draw';
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 const API = 'http://127.0.0.1:8082';
@@ -365,5 +366,61 @@ describe('share cards', () => {
     page.confirmShare(tap({ id: '1' }));
     await host.flush();
     expect(shares()).toHaveLength(3);
+  });
+});
+
+describe('the screen', () => {
+  const draw = templateDrawer('src/pages/support-chat/index.html');
+
+  it('draws each kind of row with its sender, read mark and card', async () => {
+    history = [
+      text(1, 'BUYER'),
+      text(2, 'BUYER', { messageType: 'AFTER_SALE', card: { id: 'm3', title: '售后单', subtitle: '退货', amount: 0 } }),
+      text(3, 'SERVICE', { messageType: 'SHOP', card: { id: '5', title: '猫粮', subtitle: '1.5kg' } }),
+      text(4, 'SERVICE', { messageType: 'IMAGE', mediaUrl: '/api/a.png' }),
+      text(5, 'BUYER', { messageType: 'VIDEO', mediaUrl: '/api/v.mp4' }),
+    ];
+    peerReadId = 2;
+    const page = await open('id=9&name=北辰宠物');
+    page.mediaError(tap({ id: '5' }));
+    const el = await draw(page);
+    expect(texts(el, '.chat-time')).toEqual(['我 · 2026-05-01 08:00:00', '我 · 2026-05-01 08:00:00', '北辰宠物 · 2026-05-01 08:00:00', '北辰宠物 · 2026-05-01 08:00:00', '我 · 2026-05-01 08:00:00']);
+    expect(texts(el, '.chat-read')).toEqual(['已读', '已读', '未读']);
+    expect(el.querySelectorAll('.chat-read.read')).toHaveLength(2);
+    expect(texts(el, '.reference-label')).toEqual(['售后', '商品']);
+    expect(texts(el, '.reference-price')).toEqual(['¥0']);
+    expect(texts(el, '.reference-link')).toEqual(['查看售后 ›', '查看商品 ›']);
+    expect([el.querySelectorAll('.chat-image').length, el.querySelectorAll('.chat-video').length]).toEqual([1, 0]);
+    expect(texts(el, '.media-failed')).toEqual(['文件加载失败，点击重试']);
+    expect(el.querySelector('#message-5')).not.toBeNull();
+  });
+
+  it('the composer, the attachment line and the share sheet follow the page state', async () => {
+    const page = await open('id=9');
+    let el = await draw(page);
+    expect(texts(el, '.chat-empty')).toEqual(['您好，请发送您需要咨询的问题']);
+    expect(el.querySelector('.send-button')).toBeNull();
+    expect(texts(el, '.extras-toggle')).toEqual(['＋']);
+
+    page.setData({ draft: ' ', expanded: true, attachment: { path: 'blob:v', kind: 'video', size: '12.30' }, uploading: true, uploadProgress: 0 });
+    el = await draw(page);
+    expect(el.querySelector('.send-button')).not.toBeNull();
+    expect(texts(el, '.extras-toggle')).toEqual(['×']);
+    expect(el.querySelector('.chat-composer')!.classList.contains('with-extras')).toBe(true);
+    expect(texts(el, '.chat-extras .extra')).toEqual(['拍摄', '相册', '订单', '商品']);
+    expect(texts(el, '.media-draft-line')).toEqual(['MP4 视频 · 12.30 MB · 正在上传…']);
+    page.setData({ uploadProgress: 42 });
+    expect(texts(await draw(page), '.media-draft-line')).toEqual(['MP4 视频 · 12.30 MB · 上传中 42%']);
+    page.setData({ uploading: false, uploadError: '上传失败' });
+    expect(texts(await draw(page), '.media-draft-actions button')).toEqual(['取消', '重试发送']);
+
+    page.setData({ shareType: 'ORDER', shareItems: [{ id: 'm1', title: '订单 A', subtitle: '待付款', amount: 0 }, { id: 'm2', title: '订单 B', subtitle: '' }], shareTotal: 45 });
+    el = await draw(page);
+    expect(texts(el, '.share-heading span')).toEqual(['选择订单']);
+    expect(el.querySelector('.share-input')!.getAttribute('placeholder')).toBe('搜索订单号');
+    expect(texts(el, '.share-row-price')).toEqual(['¥0']);
+    expect(texts(el, '.share-more')).toEqual(['加载更多']);
+    page.setData({ shareItems: [], shareTotal: 0 });
+    expect(texts(await draw(page), '.share-empty')).toEqual(['暂无可发送的订单']);
   });
 });
