@@ -59,6 +59,18 @@ export function opener(host: Pick<PageHost, 'routes' | 'isTab' | 'switchTab' | '
   };
 }
 
+/** Asks the browser once per run whether system notifications may be shown (it needs the user's tap). */
+let asked = false;
+function askForSystemNotifications(): void {
+  if (asked || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  asked = true;
+  try {
+    void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+  } catch {
+    // an engine without the promise form: the banners go on alone
+  }
+}
+
 function systemNotification(payload: Record<string, any>, open: (route: unknown) => void): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   try {
@@ -97,7 +109,11 @@ export function startPoller(host: PageHost): void {
         className: 'mp-notification-banner',
         message: [payload.title, payload.body].filter(Boolean).join('：'),
         duration: 4000,
-        onClick: () => open(payload.route),
+        onClick: () => {
+          // A user who taps a banner cares for notifications: the browser may now show them too.
+          askForSystemNotifications();
+          open(payload.route);
+        },
       });
       systemNotification(payload, open);
     },
