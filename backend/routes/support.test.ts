@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BUYER, OTHER_BUYER, caller, signIn, testServer, type Caller } from '../testing';
+import { byteRange } from './support';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -293,5 +294,29 @@ describe('development mode', () => {
     } finally {
       await dev.close();
     }
+  });
+});
+
+describe('byte ranges of media', () => {
+  it.each([
+    ['bytes=0-3', 10, { start: 0, end: 3 }],
+    ['bytes=4-', 10, { start: 4, end: 9 }],
+    ['bytes=-3', 10, { start: 7, end: 9 }],
+    ['bytes=5-99', 10, { start: 5, end: 9 }],
+    ['bytes=10-', 10, 'unsatisfiable'],
+    ['bytes=6-2', 10, 'unsatisfiable'],
+    ['bytes=0-1,4-5', 10, undefined],
+    [undefined, 10, undefined],
+  ])('%s of %i bytes', (header, size, expected) => {
+    expect(byteRange(header, size)).toEqual(expected);
+  });
+
+  it('a video is served in the range asked for', async () => {
+    const { id } = await open(buyer, { merchantId: 4 });
+    const { mediaUrl } = (await upload(app, buyer, id, MP4, 'media_6_ranges00')).body.data;
+    const part = await app.inject({ url: mediaUrl, headers: { range: 'bytes=4-11' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${MP4.length}`);
+    expect(part.rawPayload.toString('latin1')).toBe('ftypmp42');
   });
 });

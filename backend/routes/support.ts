@@ -104,6 +104,24 @@ function idParams(...names: string[]) {
   } as const;
 }
 
+/** A single "bytes=" range of a file of `size` bytes; nothing for none or several, which get the whole file. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // the last N bytes
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
 /** The Idempotency-Key header, refused when missing or malformed. */
 function requestKey(request: FastifyRequest): string {
   const raw = request.headers['idempotency-key'];
@@ -426,11 +444,19 @@ export default async function supportRoutes(app: FastifyInstance) {
       } catch {
         throw notFound('文件不存在或链接已过期');
       }
-      return reply
+      reply
         .header('content-type', row.media_type)
         .header('cache-control', 'private, max-age=3600')
         .header('x-content-type-options', 'nosniff')
-        .send(data);
+        .header('accept-ranges', 'bytes');
+      // Video players ask for byte ranges to seek.
+      const range = byteRange(request.headers.range, data.length);
+      if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${data.length}`).send();
+      if (!range) return reply.send(data);
+      return reply
+        .status(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${data.length}`)
+        .send(data.subarray(range.start, range.end + 1));
     },
   );
 
