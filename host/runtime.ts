@@ -15,6 +15,7 @@ import MpPicker from './components/mp-picker';
 import MpSwitch from './components/mp-switch';
 import MpRichText from './components/mp-rich-text';
 import MpWebView from './components/mp-web-view';
+import { startPoller } from './native';
 
 const NAV_HEIGHT = 44;
 const REACH_BOTTOM_DISTANCE = 50;
@@ -480,51 +481,6 @@ export function boot(): void {
 
   g.MiniHost = { host, version: '1' };
   startPoller(host);
-}
-
-function startPoller(host: PageHost): void {
-  const g = window as any;
-  const factory = g.BuyerNotificationPoller;
-  if (!factory || typeof factory.create !== 'function') return;
-  let api: any = null;
-  try {
-    api = host.modules.require('utils/api');
-  } catch (e) {
-    report(e, 'loading the backend client for the notification poller');
-    return;
-  }
-  const open = (route: unknown) => {
-    const target = parseUrl(String(route ?? ''));
-    if (!host.routes.includes(target.route)) return;
-    const url = `/${target.route}${target.queryString ? `?${target.queryString}` : ''}`;
-    if (host.isTab(target.route)) host.switchTab({ url: `/${target.route}` });
-    else host.navigateTo({ url });
-  };
-  try {
-    const poller = factory.create({
-      api: { token: () => (typeof api?.token === 'function' ? api.token() : ''), get: (path: string) => api.get(path) },
-      storage: { get: (key: string) => storageOps.getStorageSync(key) || undefined, set: (key: string, value: unknown) => storageOps.setStorageSync(key, value) },
-      notify(payload: Record<string, any>) {
-        Vant.showNotify({ type: 'primary', message: [payload.title, payload.body].filter(Boolean).join('：'), duration: 4000, onClick: () => open(payload.route) });
-        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-          try {
-            const n = new Notification(String(payload.title ?? ''), { body: String(payload.body ?? ''), tag: String(payload.key ?? '') });
-            n.onclick = () => {
-              window.focus();
-              open(payload.route);
-            };
-          } catch (e) {
-            report(e, 'system notification');
-          }
-        }
-      },
-      permission: () => true,
-      currentPage: () => host.top,
-    });
-    poller?.start?.();
-  } catch (e) {
-    report(e, 'starting the notification poller');
-  }
 }
 
 if (typeof window !== 'undefined' && (window as any).MiniBundle) boot();

@@ -4,6 +4,7 @@ import { findProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../
 import { round3 } from '../lib/quantity';
 import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
+import { unreadCountOf } from './messages';
 
 const HISTORY_KEEP = 200;
 const SEARCH_KEEP = 20;
@@ -21,8 +22,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.get('/account/badges', { config: required }, async (request) => {
     const user = currentUser(request);
     const cart = stmt('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE user_id = ?').get(user.id) as { n: number };
-    // Messages arrive with the message centre; until then nobody has unread ones.
-    return ok({ cartCount: round3(cart.n), unreadMessageCount: 0 });
+    return ok({ cartCount: round3(cart.n), unreadMessageCount: unreadCountOf(stmt, user.id) });
   });
 
   // Favourites

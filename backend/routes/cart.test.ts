@@ -205,7 +205,7 @@ describe('badges', () => {
   it('counts the ordered quantity of every line, valid or not', async () => {
     const { items } = await cart();
     const badges = (await buyer.get('/mini/account/badges')).body.data;
-    expect(badges).toEqual({ cartCount: items.reduce((s, i) => s + i.quantity, 0), unreadMessageCount: 0 });
+    expect(badges).toEqual({ cartCount: items.reduce((s, i) => s + i.quantity, 0), unreadMessageCount: 4 });
     await buyer.post('/mini/cart/items', { productId: 47, quantity: 0.5 });
     expect((await buyer.get('/mini/account/badges')).body.data.cartCount).toBe(badges.cartCount + 0.5);
   });
