@@ -210,18 +210,27 @@ export async function saveFiles<T = void>(
   }
 }
 
-/** Removes stored files that have no row and files left half-written; returns how many went. */
-export function sweepOrphanFiles(db: DB, dir: string): number {
+/**
+ * Removes stored files that have no row and files left half-written; returns how many went. A
+ * folder of other stored files names its own pattern and the query of the names its rows hold.
+ */
+export function sweepOrphanFiles(
+  db: DB,
+  dir: string,
+  stored: RegExp = STORED_NAME,
+  knownNames = 'SELECT stored_name AS name FROM uploads',
+): number {
   let names: string[];
   try {
     names = readdirSync(dir);
   } catch {
     return 0;
   }
-  const known = new Set((db.prepare('SELECT stored_name AS name FROM uploads').all() as Array<{ name: string }>).map((r) => r.name));
+  const known = new Set((db.prepare(knownNames).all() as Array<{ name: string }>).map((r) => r.name));
   let removed = 0;
   for (const name of names) {
-    const orphan = PARTIAL_NAME.test(name) || (STORED_NAME.test(name) && !known.has(name));
+    const partial = name.endsWith('.part') && stored.test(name.slice(0, -'.part'.length));
+    const orphan = partial || (stored.test(name) && !known.has(name));
     if (!orphan) continue;
     try {
       unlinkSync(join(dir, name));

@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BUYER, OTHER_BUYER, caller, signIn, testServer, type Caller } from '../testing';
-import { byteRange } from './support';
+import { byteRange, sweepSupportMedia } from './support';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -147,6 +147,17 @@ describe('media', () => {
     // the same key for another conversation is another request
     const platform = await open(buyer);
     expect((await upload(app, buyer, platform.id, PNG, 'media_1700000000000_abc123')).status).toBe(409);
+  });
+
+  it('a restart sweeps media files that have no message and files left half-written', async () => {
+    const { id } = await open(buyer, { merchantId: 4 });
+    await upload(app, buyer, id, PNG, 'media_1700000000002_keep00');
+    const dir = join(dataDir, 'uploads', 'support');
+    const kept = readdirSync(dir);
+    writeFileSync(join(dir, `${'a'.repeat(32)}.png`), PNG);
+    writeFileSync(join(dir, `${'b'.repeat(32)}.mp4.part`), MP4);
+    expect(sweepSupportMedia(app.db, dir)).toBe(2);
+    expect(readdirSync(dir).sort()).toEqual(kept.sort());
   });
 
   it.each([

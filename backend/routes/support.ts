@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { renameSync } from 'node:fs';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { DB } from '../db/database';
 import type { UserRow } from '../lib/auth';
 import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
 import { findProduct, listProducts, type ProductRecord } from '../lib/products';
@@ -9,6 +11,7 @@ import { ID_PATTERN, positiveId } from '../lib/schemas';
 import { STATUS_TEXT, type OrderStatus } from '../lib/orders';
 import { currentUser } from './auth';
 import { sniffImage } from './files';
+import { readForm, sweepOrphanFiles } from '../lib/uploads';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
@@ -21,6 +24,11 @@ const MEDIA_URL_TTL_MS = 60 * 60 * 1000;
 const PLATFORM_NAME = '平台客服';
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
 const STORED_MEDIA = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|webm)$/;
+
+/** At start: chat media without a message, and files a crash left half-written, are removed. */
+export function sweepSupportMedia(db: DB, dir: string): number {
+  return sweepOrphanFiles(db, dir, STORED_MEDIA, 'SELECT media_name AS name FROM support_messages WHERE media_name IS NOT NULL');
+}
 
 type Sender = 'BUYER' | 'SERVICE';
 
@@ -136,6 +144,7 @@ export default async function supportRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const required = { auth: 'required' as const };
   const mediaDir = join(app.ctx.uploadsDir, 'support');
+  sweepSupportMedia(db, mediaDir);
   const secret = randomBytes(32);
 
   function sign(name: string, expires: number): string {
@@ -359,23 +368,22 @@ export default async function supportRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/support/conversations/:id/media',
-    { config: required, schema: { params: conversationParams } },
+    { config: { ...required, multipart: { files: 1, fileSize: MAX_VIDEO_BYTES } }, schema: { params: conversationParams } },
     async (request) => {
       const user = currentUser(request);
       const conversation = ownConversation(user, Number(request.params.id));
       const key = requestKey(request);
-      if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传图片或视频');
       // Videos are larger than the server-wide upload limit allows; pictures are held to their own below.
-      const part = await request.file({ limits: { fileSize: MAX_VIDEO_BYTES, files: 1 } });
-      if (!part || part.fieldname !== 'file') throw badRequest('请选择要发送的图片或视频', [{ field: 'file', location: 'body', reason: '不能为空' }]);
       let data: Buffer;
       try {
-        data = await part.toBuffer();
+        const form = await readForm(request);
+        const file = form.files.find((f) => f.field === 'file');
+        if (!file) throw badRequest('请选择要发送的图片或视频', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+        data = file.data;
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '视频须在50MB以内');
+        if (err instanceof HttpError && err.status === 413) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '视频须在50MB以内');
         throw err;
       }
-      if (part.file.truncated) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '视频须在50MB以内');
       const fingerprint = `media:${conversation.id}`;
       const earlier = earlierUnderKey(user, key, fingerprint);
       if (earlier) return ok(messageRecord(earlier));
@@ -386,17 +394,25 @@ export default async function supportRoutes(app: FastifyInstance) {
 
       const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       await mkdir(mediaDir, { recursive: true });
-      await writeFile(join(mediaDir, storedName), data, { flag: 'wx' });
+      // Written under a .part name and renamed once its message exists: a file never stays without its row.
+      const partial = join(mediaDir, `${storedName}.part`);
+      await writeFile(partial, data, { flag: 'wx' });
       // A retry that raced this one may have stored its message meanwhile: then this file goes.
-      const outcome = db.transaction(() => {
-        const raced = earlierUnderKey(user, key, fingerprint);
-        if (raced) return { id: raced.id, stored: false };
-        const now = Date.now();
-        const id = postBuyerMessage(conversation, { type: kind.kind, mediaName: storedName, mediaType: kind.type }, now);
-        keepKey(user, key, fingerprint, id, now);
-        return { id, stored: true };
-      })();
-      if (!outcome.stored) await unlink(join(mediaDir, storedName)).catch(() => undefined);
+      // The rename happens inside the transaction, so a failed commit leaves only a file the start sweep removes.
+      let outcome: { id: number; stored: boolean };
+      try {
+        outcome = db.transaction(() => {
+          const raced = earlierUnderKey(user, key, fingerprint);
+          if (raced) return { id: raced.id, stored: false };
+          const now = Date.now();
+          const id = postBuyerMessage(conversation, { type: kind.kind, mediaName: storedName, mediaType: kind.type }, now);
+          keepKey(user, key, fingerprint, id, now);
+          renameSync(partial, join(mediaDir, storedName));
+          return { id, stored: true };
+        })();
+      } finally {
+        await unlink(partial).catch(() => undefined);
+      }
       return ok(messageRecord(messageById(outcome.id)));
     },
   );
