@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { renameSync } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UserRow } from '../lib/auth';
@@ -7,7 +8,9 @@ import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
 import { regionPath, regionTree } from '../lib/regions';
 import { emptyObject } from '../lib/schemas';
 import { PHONE_PATTERN } from './auth';
+import { loginThrottle, smsCodeThrottle } from '../lib/throttle';
 import { MAX_UPLOAD_BYTES, sniffImage } from './files';
+import { readForm, type ReceivedForm } from '../lib/uploads';
 
 // Paths here are full (under /api): /mini/registration/..., the unprefixed /regions/tree and
 // /users/register, and the development-mode review controls under /dev.
@@ -36,7 +39,6 @@ const MULTIPART_LIMITS = {
   fileSize: MAX_UPLOAD_BYTES,
   files: DOCUMENTS.length,
   fields: FORM_FIELDS.length + 2,
-  parts: FORM_FIELDS.length + DOCUMENTS.length + 2,
   fieldSize: 2048,
 };
 
@@ -54,41 +56,36 @@ interface Submission {
   files: Partial<Record<DocumentKind, { data: Buffer; ext: string; type: string; name: string }>>;
 }
 
+const tooLarge = (kind: DocumentKind) =>
+  new HttpError(413, 'PAYLOAD_TOO_LARGE', `${DOCUMENT_NAMES[kind]}不能超过 5MB`, [{ field: kind, location: 'body', reason: '文件过大' }]);
+
 /** Reads the whole multipart body, refusing unknown, repeated, oversized and non-image parts. */
 async function readSubmission(request: FastifyRequest): Promise<Submission> {
   if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式提交注册资料');
-  const submission: Submission = { fields: {}, files: {} };
-  for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
-    const name = part.fieldname;
-    if (part.type === 'field') {
-      if (!FORM_FIELDS.includes(name)) throw fieldError(name, `请求内容有误：${name} 不支持该字段`, '不支持该字段');
-      if (name in submission.fields) throw fieldError(name, `请求内容有误：${name} 不能重复`, '不能重复');
-      if (part.valueTruncated || typeof part.value !== 'string') throw fieldError(name, `请求内容有误：${name} 长度过长`, '长度过长');
-      submission.fields[name] = part.value;
-      continue;
-    }
-    const kind = name as DocumentKind;
-    if (!DOCUMENTS.includes(kind)) throw fieldError(name, `请求内容有误：${name} 不支持该字段`, '不支持该字段');
-    if (submission.files[kind]) throw fieldError(name, `请求内容有误：${name} 不能重复`, '不能重复');
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(413, 'PAYLOAD_TOO_LARGE', `${DOCUMENT_NAMES[kind]}不能超过 5MB`, [{ field: kind, location: 'body', reason: '文件过大' }]);
-      }
-      throw err;
-    }
-    if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) {
-      throw new HttpError(413, 'PAYLOAD_TOO_LARGE', `${DOCUMENT_NAMES[kind]}不能超过 5MB`, [{ field: kind, location: 'body', reason: '文件过大' }]);
-    }
-    const image = sniffImage(data);
+  let form: ReceivedForm;
+  try {
+    form = await readForm(request);
+  } catch (err) {
+    // The limit names no part; the refusal names the document kinds' own limit.
+    if (err instanceof HttpError && err.status === 413) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '每张图片不能超过 5MB');
+    throw err;
+  }
+  for (const name of Object.keys(form.fields)) {
+    if (!FORM_FIELDS.includes(name)) throw fieldError(name, `请求内容有误：${name} 不支持该字段`, '不支持该字段');
+  }
+  const submission: Submission = { fields: form.fields, files: {} };
+  for (const file of form.files) {
+    const kind = file.field as DocumentKind;
+    if (!DOCUMENTS.includes(kind)) throw fieldError(kind, `请求内容有误：${kind} 不支持该字段`, '不支持该字段');
+    if (submission.files[kind]) throw fieldError(kind, `请求内容有误：${kind} 不能重复`, '不能重复');
+    if (file.data.length > MAX_UPLOAD_BYTES) throw tooLarge(kind);
+    const image = sniffImage(file.data);
     if (!image) {
       throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', `${DOCUMENT_NAMES[kind]}仅支持 JPG、PNG、GIF、WEBP 格式的图片`, [
         { field: kind, location: 'body', reason: '不是图片' },
       ]);
     }
-    submission.files[kind] = { data, ext: image.ext, type: image.type, name: String(part.filename ?? '').slice(0, 200) };
+    submission.files[kind] = { data: file.data, ext: image.ext, type: image.type, name: file.filename.slice(0, 200) };
   }
   return submission;
 }
@@ -157,7 +154,8 @@ export default async function registrationRoutes(app: FastifyInstance) {
   // Sent whether or not the number is registered: the answer tells nobody which numbers exist.
   app.post<{ Body: { phone: string } }>(
     '/mini/registration/code',
-    { config: { auth: 'none' }, schema: { body: phoneBody } },
+    // Shares the sign-in budget: both send SMS codes.
+    { config: { auth: 'none' }, onRequest: smsCodeThrottle(app), schema: { body: phoneBody } },
     async (request) => ok(sms.send(request.body.phone, 'REGISTRATION')),
   );
 
@@ -165,6 +163,8 @@ export default async function registrationRoutes(app: FastifyInstance) {
     '/mini/registration/status',
     {
       config: { auth: 'none' },
+      // Each query tries a code: it counts like a sign-in attempt.
+      onRequest: loginThrottle(app),
       schema: {
         body: {
           type: 'object',
@@ -195,7 +195,7 @@ export default async function registrationRoutes(app: FastifyInstance) {
 
   app.post(
     '/users/register',
-    { config: { auth: 'none' }, schema: { querystring: emptyObject } },
+    { config: { auth: 'none', multipart: MULTIPART_LIMITS }, onRequest: loginThrottle(app), schema: { querystring: emptyObject } },
     async (request) => {
       const { fields, files } = await readSubmission(request);
       const form = checkForm(fields);
@@ -216,8 +216,9 @@ export default async function registrationRoutes(app: FastifyInstance) {
           const file = files[kind];
           if (!file) continue;
           const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-          await writeFile(join(app.ctx.uploadsDir, name), file.data, { flag: 'wx' });
-          written.push(name);
+          // Written under a .part name and renamed with its row: a file never stays without one.
+          await writeFile(join(app.ctx.uploadsDir, `${name}.part`), file.data, { flag: 'wx' });
+          written.push(`${name}.part`);
           stored.push({ kind, name, type: file.type, size: file.data.length, original: file.name });
         }
         const now = Date.now();
@@ -256,10 +257,12 @@ export default async function registrationRoutes(app: FastifyInstance) {
               Number(upload.lastInsertRowid),
             );
           }
+          for (const doc of stored) renameSync(join(app.ctx.uploadsDir, `${doc.name}.part`), join(app.ctx.uploadsDir, doc.name));
           return id;
         })();
         return ok({ registrationId, status: 'SUBMITTED' });
       } catch (err) {
+        // Renamed files belong to a committed registration only; what is left under .part goes.
         await Promise.all(written.map((name) => unlink(join(app.ctx.uploadsDir, name)).catch(() => undefined)));
         throw err;
       }
