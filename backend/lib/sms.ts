@@ -21,8 +21,11 @@ function codeHash(phone: string, purpose: string, code: string): string {
 export interface SmsService {
   /** Creates a new code and "delivers" it through the outbox; refuses within 60 s of the last one. */
   send(phone: string, purpose: SmsPurpose): { expiresIn: number; resendAfter: number };
-  /** Checks and consumes a code; throws the refusal for a wrong, expired or locked code. */
-  verify(phone: string, purpose: SmsPurpose, code: string): void;
+  /**
+   * Checks a code and, unless `consume` is false, uses it up; throws the refusal for a wrong,
+   * expired or locked code. Wrong tries count either way.
+   */
+  verify(phone: string, purpose: SmsPurpose, code: string, consume?: boolean): void;
   latestCode(phone: string): string | undefined;
 }
 
@@ -56,7 +59,7 @@ export function smsService(stmt: Stmt, deliver: (phone: string, code: string, bo
       return { expiresIn: CODE_TTL_MS / 1000, resendAfter: RESEND_INTERVAL_MS / 1000 };
     },
 
-    verify(phone, purpose, code) {
+    verify(phone, purpose, code, consume = true) {
       const now = Date.now();
       const row = stmt('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as
         | { code_hash: string; expires_at: number; attempts: number; consumed_at: number | null }
@@ -80,7 +83,7 @@ export function smsService(stmt: Stmt, deliver: (phone: string, code: string, bo
         }
         throw new HttpError(400, 'SMS_CODE_INVALID', `验证码错误，还可尝试 ${MAX_ATTEMPTS - attempts} 次`);
       }
-      stmt('UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND purpose = ?').run(now, phone, purpose);
+      if (consume) stmt('UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND purpose = ?').run(now, phone, purpose);
     },
 
     latestCode(phone) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, notFound, ok } from '../lib/http';
+import { badRequest, conflict, forbidden, notFound, ok } from '../lib/http';
 import { findProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
 import { round3 } from '../lib/quantity';
 import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
@@ -183,4 +183,130 @@ export default async function accountRoutes(app: FastifyInstance) {
       return ok({ productId: product.id, subscribed: true });
     },
   );
+
+  // Profile: summary, coupons and the sales contact
+
+  app.get('/account/summary', { config: required }, async (request) => {
+    const user = currentUser(request);
+    const count = (sql: string) => (stmt(sql).get(user.id) as { n: number }).n;
+    return ok({
+      ...orderCounts(user.id),
+      favoriteCount: count('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?'),
+      historyCount: count('SELECT COUNT(*) AS n FROM browse_history WHERE user_id = ?'),
+      couponCount: (stmt(`SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND status = 'AVAILABLE' AND valid_to > ?`).get(
+        user.id,
+        Date.now(),
+      ) as { n: number }).n,
+      invoiceCount: count('SELECT COUNT(*) AS n FROM invoice_titles WHERE user_id = ?'),
+      // Messages arrive with the message centre; until then nobody has unread ones (as the badges say).
+      unreadMessageCount: 0,
+    });
+  });
+
+  /** Orders by the buyer's list tabs; the orders tables arrive with checkout. */
+  function orderCounts(_userId: number) {
+    return { pendingCount: 0, paidCount: 0, shippingCount: 0, afterSaleCount: 0 };
+  }
+
+  // Templates the caller may still claim: claimable ones not yet claimed by this account.
+  app.get('/coupon-templates', { config: required }, async (request) => {
+    const user = currentUser(request);
+    const rows = stmt(
+      `SELECT t.* FROM coupon_templates t
+        WHERE t.claimable = 1 AND NOT EXISTS (SELECT 1 FROM user_coupons c WHERE c.user_id = ? AND c.template_id = t.id)
+        ORDER BY t.sort, t.id`,
+    ).all(user.id) as CouponTemplateRow[];
+    return ok(
+      rows.map((t) => ({
+        id: t.id,
+        couponName: t.name,
+        thresholdAmount: yuan(t.threshold_cents),
+        discountAmount: yuan(t.discount_cents),
+        validDays: t.valid_days,
+      })),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/coupon-templates/:id/claim',
+    { config: { auth: 'required', emptyBody: true }, schema: { params: idParams, body: emptyObject } },
+    async (request) => {
+      const user = currentUser(request);
+      if (user.account_type !== 'BUYER') throw forbidden('业务员账户不能领取优惠券');
+      const template = stmt('SELECT * FROM coupon_templates WHERE id = ? AND claimable = 1').get(Number(request.params.id)) as
+        | CouponTemplateRow
+        | undefined;
+      if (!template) throw notFound('优惠券不存在或已停止领取');
+      const now = Date.now();
+      // One per account and template: the unique key decides, also between two taps at once.
+      const claimed = stmt(
+        `INSERT INTO user_coupons (user_id, template_id, status, valid_to, claimed_at) VALUES (?, ?, 'AVAILABLE', ?, ?)
+         ON CONFLICT (user_id, template_id) DO NOTHING`,
+      ).run(user.id, template.id, now + template.valid_days * DAY_MS, now);
+      if (claimed.changes === 0) throw conflict('COUPON_ALREADY_CLAIMED', '您已领取过该优惠券');
+      return ok({ templateId: template.id, validTo: dateText(now + template.valid_days * DAY_MS) });
+    },
+  );
+
+  app.get<{ Querystring: { status: 'available' } }>(
+    '/account/coupons',
+    {
+      config: required,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['status'],
+          additionalProperties: false,
+          properties: { status: { type: 'string', enum: ['available'] } },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const rows = stmt(
+        `SELECT c.id, c.valid_to, t.name, t.threshold_cents, t.discount_cents
+           FROM user_coupons c JOIN coupon_templates t ON t.id = c.template_id
+          WHERE c.user_id = ? AND c.status = 'AVAILABLE' AND c.valid_to > ?
+          ORDER BY c.valid_to, c.id`,
+      ).all(user.id, Date.now()) as Array<{ id: number; valid_to: number; name: string; threshold_cents: number; discount_cents: number }>;
+      return ok(
+        rows.map((c) => ({
+          id: c.id,
+          name: c.name,
+          thresholdAmount: yuan(c.threshold_cents),
+          discountAmount: yuan(c.discount_cents),
+          validTo: dateText(c.valid_to),
+        })),
+      );
+    },
+  );
+
+  app.get('/sales-contact', { config: required }, async (request) => {
+    const user = currentUser(request);
+    const rep =
+      user.account_type === 'BUYER' && user.sales_rep_id !== null
+        ? (stmt(`SELECT display_name, phone FROM users WHERE id = ? AND account_type = 'SALES'`).get(user.sales_rep_id) as
+            | { display_name: string; phone: string }
+            | undefined)
+        : undefined;
+    if (!rep) return ok({ assigned: false, name: '', phone: '' });
+    // Sent whole: the buyer dials it.
+    return ok({ assigned: true, name: rep.display_name, phone: rep.phone });
+  });
+}
+
+interface CouponTemplateRow {
+  id: number;
+  name: string;
+  threshold_cents: number;
+  discount_cents: number;
+  valid_days: number;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+const yuan = (cents: number) => cents / 100;
+
+/** A moment as its calendar day in China (UTC+8), e.g. 2024-05-31. */
+function dateText(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 }
