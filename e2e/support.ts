@@ -12,6 +12,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 export interface AppServer {
   url: string;
   latestCode(phone: string): string | undefined;
+  /** Lets the wait before another SMS code to the number pass, as a minute would. */
+  passSmsWait(phone: string): void;
   close(): Promise<void>;
 }
 
@@ -24,6 +26,7 @@ export async function startServer(): Promise<AppServer> {
   return {
     url: `http://127.0.0.1:${port}/`,
     latestCode: (phone) => (app as any).smsOutbox.latestCode(phone),
+    passSmsWait: (phone) => app.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone),
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

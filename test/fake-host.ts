@@ -19,6 +19,8 @@ export interface FakeUpload {
   url: string;
   filePath: string;
   name: string;
+  files: Array<{ name: string; filePath: string }>;
+  formData: Record<string, string>;
   header: Record<string, string>;
   timeout?: number;
   settled: boolean;
@@ -140,6 +142,8 @@ export function createFakeHost(options: FakeHostOptions = {}) {
         url: opts.url,
         filePath: opts.filePath,
         name: opts.name,
+        files: [...(opts.files ?? [])],
+        formData: { ...(opts.formData ?? {}) },
         header: { ...(opts.header ?? {}) },
         timeout: opts.timeout,
         settled: false,

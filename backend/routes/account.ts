@@ -203,9 +203,22 @@ export default async function accountRoutes(app: FastifyInstance) {
     });
   });
 
-  /** Orders by the buyer's list tabs; the orders tables arrive with checkout. */
-  function orderCounts(_userId: number) {
-    return { pendingCount: 0, paidCount: 0, shippingCount: 0, afterSaleCount: 0 };
+  /**
+   * The buyer's orders by the list tabs that carry a badge. A partly shipped order has parcels on
+   * their way, so it counts as to be received.
+   */
+  function orderCounts(userId: number) {
+    const rows = stmt('SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status').all(userId) as Array<{
+      status: string;
+      n: number;
+    }>;
+    const of = (...statuses: string[]) => rows.filter((r) => statuses.includes(r.status)).reduce((sum, r) => sum + r.n, 0);
+    return {
+      pendingCount: of('pending'),
+      paidCount: of('paid'),
+      shippingCount: of('shipping', 'partial'),
+      afterSaleCount: of('aftersale'),
+    };
   }
 
   // Templates the caller may still claim: claimable ones not yet claimed by this account.

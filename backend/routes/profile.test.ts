@@ -25,27 +25,38 @@ describe('profile routes refuse visitors', () => {
 });
 
 describe('account summary', () => {
-  it('counts the account’s own favourites, history, usable coupons and invoice titles', async () => {
+  it('counts the account’s own orders by tab, favourites, history, usable coupons and invoice titles', async () => {
+    const who = await signIn(app, OTHER_BUYER);
+    const id = 14;
     const now = Date.now();
+    const order = app.db.prepare(`INSERT INTO orders (order_no, user_id, status, item_cents, payable_cents, receiver_name, receiver_phone,
+        province_id, province_name, city_id, city_name, district_id, district_name, detail_address, created_at, expires_at, updated_at)
+      VALUES (?, ?, ?, 100, 100, '何静', '13800000011', 310000, '上海市', 310100, '上海市', 310104, '徐汇区', '路 1 号', ?, ?, ?)`);
+    ['pending', 'pending', 'paid', 'partial', 'shipping', 'completed', 'aftersale', 'cancelled'].forEach((status, i) =>
+      order.run(`T${i}`, id, status, now, now, now),
+    );
     app.db.prepare(`INSERT INTO invoice_titles (user_id, title_type, invoice_type, title_name, created_at, updated_at)
-      VALUES (11, 'PERSONAL', 'NORMAL', '林晓', ?, ?)`).run(now, now);
+      VALUES (?, 'PERSONAL', 'NORMAL', '何静', ?, ?)`).run(id, now, now);
+    app.db.prepare('INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, 3, ?)').run(id, now);
+    const coupon = app.db.prepare(`INSERT INTO user_coupons (user_id, template_id, status, valid_to, claimed_at) VALUES (?, ?, ?, ?, ?)`);
+    coupon.run(id, 10, 'AVAILABLE', now + 1e9, now);
     // An expired and a used coupon are not counted.
-    app.db.prepare(`INSERT INTO user_coupons (user_id, template_id, status, valid_to, claimed_at) VALUES (11, 11, 'AVAILABLE', ?, ?)`).run(now - 1, now);
-    app.db.prepare(`INSERT INTO user_coupons (user_id, template_id, status, valid_to, claimed_at) VALUES (11, 12, 'USED', ?, ?)`).run(now + 1e9, now);
-    const summary = (await buyer.get('/mini/account/summary')).body.data;
-    expect(summary).toEqual({
-      pendingCount: 0,
-      paidCount: 0,
-      shippingCount: 0,
-      afterSaleCount: 0,
-      favoriteCount: 4,
-      historyCount: 6,
+    coupon.run(id, 11, 'AVAILABLE', now - 1, now);
+    coupon.run(id, 12, 'USED', now + 1e9, now);
+
+    expect((await who.get('/mini/account/summary')).body.data).toEqual({
+      pendingCount: 2,
+      paidCount: 1,
+      shippingCount: 2,
+      afterSaleCount: 1,
+      favoriteCount: 1,
+      historyCount: 0,
       couponCount: 1,
       invoiceCount: 1,
       unreadMessageCount: 0,
     });
-    const other = (await (await signIn(app, OTHER_BUYER)).get('/mini/account/summary')).body.data;
-    expect(other).toMatchObject({ favoriteCount: 0, historyCount: 0, couponCount: 0, invoiceCount: 0 });
+    // Another account's records are not counted.
+    expect((await buyer.get('/mini/account/summary')).body.data).toMatchObject({ pendingCount: 0, favoriteCount: 4, historyCount: 6 });
   });
 });
 
@@ -57,12 +68,15 @@ describe('coupons', () => {
     expect(templates[0]).toEqual({ id: 11, couponName: '医疗器械满减券', thresholdAmount: 1000, discountAmount: 80, validDays: 30 });
     expect(templates.map((t: any) => t.id)).toEqual([11, 12, 13, 14, 15, 16, 17]);
 
-    expect((await buyer.post('/mini/coupon-templates/12/claim')).status).toBe(200);
-    expect(await templateIds(buyer)).not.toContain(12);
-    const held = (await buyer.get('/mini/account/coupons?status=available')).body.data;
+    const other = await signIn(app, OTHER_BUYER);
+    expect((await other.post('/mini/coupon-templates/10/claim')).status).toBe(200);
+    expect((await other.post('/mini/coupon-templates/12/claim')).status).toBe(200);
+    expect(await templateIds(other)).toEqual([11, 13, 14, 15, 16, 17]);
+    const held = (await other.get('/mini/account/coupons?status=available')).body.data;
     expect(held.map((c: any) => c.name)).toEqual(['主粮补货券', '新客专享券']); // soonest to expire first
+    expect(held[0]).toMatchObject({ thresholdAmount: 300, discountAmount: 20 });
     expect(held[0].validTo).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect((await buyer.get('/mini/account/summary')).body.data.couponCount).toBe(2);
+    expect((await other.get('/mini/account/summary')).body.data.couponCount).toBe(2);
   });
 
   it('claims once per account and template, also when two claims race', async () => {

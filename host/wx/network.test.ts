@@ -152,3 +152,44 @@ describe('uploadFile', () => {
     expect(error.errMsg).toMatch(/^uploadFile:fail file not found/);
   });
 });
+
+describe('uploadFile with several files', () => {
+  it('sends the first file, the further files and the form fields in one request', async () => {
+    const { registerTempFile } = await import('./media');
+    const sent: FormData[] = [];
+    class FakeXhr {
+      status = 200;
+      responseText = '{"code":"SUCCESS"}';
+      upload = { addEventListener() {} };
+      private listeners: Record<string, () => void> = {};
+      open() {}
+      setRequestHeader() {}
+      addEventListener(type: string, cb: () => void) { this.listeners[type] = cb; }
+      send(form: FormData) { sent.push(form); this.listeners.load?.(); }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    try {
+      const licence = registerTempFile(new Blob(['a'], { type: 'image/png' }));
+      const card = registerTempFile(new Blob(['bb'], { type: 'image/jpeg' }));
+      const result = await new Promise<any>((resolve, reject) => {
+        uploadFile({
+          url: base + '/upload', filePath: licence, name: 'businessLicense', files: [{ name: 'idCardFront', filePath: card }],
+          formData: { phone: '13800000004' }, success: resolve, fail: reject,
+        });
+      });
+      expect(result.statusCode).toBe(200);
+      const form = sent[0];
+      expect(form.get('phone')).toBe('13800000004');
+      expect([...form.keys()]).toEqual(['phone', 'businessLicense', 'idCardFront']);
+      expect((form.get('idCardFront') as Blob).size).toBe(2);
+
+      const error = await new Promise<any>((resolve) => {
+        uploadFile({ url: base + '/upload', filePath: licence, name: 'a', files: [{ name: 'b', filePath: 'blob:gone' }], fail: resolve });
+      });
+      expect(error.errMsg).toMatch(/file not found: blob:gone/);
+      expect(sent).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

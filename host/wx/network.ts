@@ -146,6 +146,8 @@ export interface UploadOptions extends Callbacks {
   name: string;
   header?: Record<string, string>;
   formData?: Record<string, string>;
+  /** further files sent in the same request, after the one of `filePath` and `name` */
+  files?: Array<{ name: string; filePath: string }>;
   timeout?: number;
 }
 
@@ -167,12 +169,15 @@ export function uploadFile(options: UploadOptions): { onProgressUpdate(cb: Progr
   };
   guard('uploadFile', { fail: finish }, () => {
     const url = checkUrl(options.url);
-    if (typeof options.name !== 'string' || options.name === '') throw new Error('parameter error: name must be a non-empty string');
-    const file = fileForPath(options.filePath);
-    if (!file) throw new Error(`file not found: ${options.filePath}`);
+    const entries = [{ name: options.name, filePath: options.filePath }, ...(Array.isArray(options.files) ? options.files : [])];
     const form = new FormData();
     for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, String(v));
-    form.append(options.name, file, fileName(file, options.filePath));
+    for (const entry of entries) {
+      if (typeof entry?.name !== 'string' || entry.name === '') throw new Error('parameter error: name must be a non-empty string');
+      const file = fileForPath(entry.filePath);
+      if (!file) throw new Error(`file not found: ${entry.filePath}`);
+      form.append(entry.name, file, fileName(file, entry.filePath));
+    }
 
     const req = (xhr = new XMLHttpRequest());
     req.open('POST', url);

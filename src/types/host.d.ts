@@ -62,6 +62,8 @@ declare global {
     name: string;
     header?: Record<string, string>;
     formData?: Record<string, string>;
+    /** further files of the same request (the browser host) */
+    files?: Array<{ name: string; filePath: string }>;
     timeout?: number;
   }
 

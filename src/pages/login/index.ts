@@ -1,9 +1,9 @@
 // Sign-in by mobile number and SMS code. A refusal for a registration under review or rejected shows
 // the review state in place of the form; an unknown number is offered the registration page.
 
-import { ApiError, post, salesVisibility, setToken } from '../../utils/api';
+import { ApiError, post, setToken } from '../../utils/api';
+import { USER_KEY, userFromAuth } from '../../shared/user-record';
 
-const USER_KEY = 'orlembe_user';
 const HOME = '/pages/home/index';
 const REGISTER = '/pages/register/index';
 
@@ -46,11 +46,6 @@ function textOf(value: unknown): string {
   return '';
 }
 
-function textOr(value: unknown, fallback: string): string {
-  const text = textOf(value);
-  return text.trim() === '' ? fallback : text;
-}
-
 function toast(title: string): void {
   wx.showToast({ title, icon: 'none' });
 }
@@ -58,25 +53,6 @@ function toast(title: string): void {
 function messageOf(error: unknown, fallback: string): string {
   const message = isRecord(error) ? textOf(error.message) : '';
   return message.trim() !== '' ? message : fallback;
-}
-
-/** The signed-in user record built from the backend's user of a sign-in answer. */
-function buildUser(authUser: unknown): AnyRecord {
-  const u = isRecord(authUser) ? authUser : {};
-  const user: AnyRecord = {
-    ...salesVisibility(u),
-    // An absent id stays empty: the notification poller reads an empty id as "no owner".
-    id: textOf(u.id),
-    name: textOr(u.displayName, '采购用户'),
-    phone: textOf(u.phoneMasked),
-    company: textOr(u.orgName, '采购账户'),
-    verified: u.buyerStatus === 'APPROVED',
-  };
-  if (u.buyerStatus !== undefined && u.buyerStatus !== null && u.buyerStatus !== '') user.buyerStatus = u.buyerStatus;
-  user.accountType = textOr(u.accountType, 'BUYER');
-  user.priceVisible = u.priceVisible === true;
-  user.role = textOr(u.orgRole, '采购员');
-  return user;
 }
 
 Page({
@@ -180,7 +156,7 @@ Page({
 
   finishLogin(this: LoginPage, data: AnyRecord) {
     setToken(data.accessToken);
-    const user = buildUser(data.user);
+    const user = userFromAuth(data.user);
     wx.setStorageSync(USER_KEY, user);
     const app = getApp() as AnyRecord | undefined;
     if (app) {
