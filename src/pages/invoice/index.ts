@@ -1,6 +1,126 @@
-// Placeholder until this page is built: shows its title and a short notice.
+// Invoice titles: the buyer's titles with their kind, masked tax number and default mark; adds
+// enterprise titles for ordinary VAT invoices, edits and deletes them.
+
+import { get, loggedIn } from '../../utils/api';
+import { openSignIn, toastMessage } from '../../shared/page';
+import { isRecord, textOf } from '../../shared/text';
+import { readList, removeRecord, saveRecord } from '../../shared/record-list';
+
+const FORM_FIELDS = ['title', 'taxNo'];
+
+/** The kind label checkout shows too. */
+function kindLabel(title: AnyRecord): string {
+  if (title.invoiceType === 'SPECIAL') return '企业专票';
+  if (title.titleType === 'PERSONAL') return '个人普票';
+  return '企业普票';
+}
+
+/** The form's fixed type line, named after the title's own kind. */
+function kindLine(form: AnyRecord): string {
+  if (form.invoiceType === 'SPECIAL') return '企业增值税专用发票';
+  if (form.titleType === 'PERSONAL') return '个人增值税普通发票';
+  return '企业增值税普通发票';
+}
+
+function listRow(row: AnyRecord): AnyRecord {
+  const masked = textOf(row.taxNoMasked);
+  return { ...row, id: textOf(row.id), type: kindLabel(row), title: textOf(row.titleName), taxNo: masked !== '' ? masked : '无需税号' };
+}
+
+function idOf(event: MiniEvent): string {
+  return textOf(event?.currentTarget?.dataset?.id);
+}
+
 Page({
   data: {
-    title: '发票抬头',
+    invoices: [] as AnyRecord[],
+    editing: false,
+    form: {} as AnyRecord,
+    kind: '企业增值税普通发票',
+    signedOut: false,
+    saving: false,
+  },
+
+  onLoad(this: PageInstance) {
+    this._listLoaded = false;
+    this._signInSent = false;
+  },
+
+  /**
+   * Signed out, sign-in opens once per signed-out stay; coming back still signed out shows the
+   * signed-out state, and only the visitor's tap opens sign-in again.
+   */
+  onShow(this: PageInstance) {
+    if (!loggedIn()) {
+      this.setData({ signedOut: true, invoices: [], editing: false, form: {} });
+      this._listLoaded = false;
+      if (this._signInSent) return undefined;
+      this._signInSent = true;
+      return openSignIn();
+    }
+    this._signInSent = false;
+    if (this.data.signedOut) this.setData({ signedOut: false });
+    return this.refresh();
+  },
+
+  login() {
+    openSignIn();
+  },
+
+  /** Reads the list; after a change (`fresh`) it never takes the answer of a read sent before. */
+  refresh(this: PageInstance, fresh?: boolean): Promise<void> {
+    const load = () =>
+      get('/account/invoice-titles').then((rows) => {
+        this._listLoaded = true;
+        this.setData({ invoices: (Array.isArray(rows) ? rows : []).filter(isRecord).map(listRow) });
+      }, toastMessage);
+    return readList(this, load, fresh);
+  },
+
+  edit(this: PageInstance, event: MiniEvent) {
+    if (!loggedIn()) return openSignIn();
+    const id = idOf(event);
+    const row = (this.data.invoices as AnyRecord[]).find((item) => item.id === id);
+    // The list holds only the masked tax number: the field starts empty and asks for it again.
+    const form = row
+      ? { ...row, taxNo: '' }
+      : { id: '', title: '', taxNo: '', isDefault: this._listLoaded === true && this.data.invoices.length === 0 };
+    this.setData({ editing: true, form, kind: kindLine(form) });
+    return undefined;
+  },
+
+  input(this: PageInstance, event: MiniEvent) {
+    const field = textOf(event?.currentTarget?.dataset?.field);
+    if (!FORM_FIELDS.includes(field)) return;
+    const detail = event ? event.detail : undefined;
+    this.setData({ [`form.${field}`]: textOf(isRecord(detail) ? detail.value : '') });
+  },
+
+  cancel(this: PageInstance) {
+    this.setData({ editing: false, form: {} });
+  },
+
+  save(this: PageInstance): Promise<void> | undefined {
+    const form = this.data.form as AnyRecord;
+    const id = textOf(form.id);
+    const title = textOf(form.title);
+    const taxNo = textOf(form.taxNo);
+    if (title.trim() === '' || (id === '' && taxNo === '')) {
+      wx.showToast({ title: '请填写抬头和税号', icon: 'none' });
+      return undefined;
+    }
+    // An edit keeps the title's own kind; the form only ever creates enterprise ordinary titles.
+    const body = {
+      titleType: id !== '' && form.titleType === 'PERSONAL' ? 'PERSONAL' : 'ENTERPRISE',
+      invoiceType: id !== '' && form.invoiceType === 'SPECIAL' ? 'SPECIAL' : 'NORMAL',
+      titleName: title,
+      taxNo,
+      isDefault: form.isDefault === true,
+    };
+    return saveRecord(this, '/account/invoice-titles', id, body);
+  },
+
+  remove(this: PageInstance, event: MiniEvent) {
+    removeRecord(this, '/account/invoice-titles', idOf(event), '删除发票抬头', '确定删除该发票抬头？');
   },
 });

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
+import type { HostPage } from '../../../host/core/pages';
+
+const TOKEN_KEY = 'quendrel_buyer_access_token';
+const USER_KEY = 'orlembe_user';
+
+type Reply = { statusCode: number; data: unknown } | undefined;
+const ok = (data: unknown = null) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
+const refused = (status: number, message: string) => ({ statusCode: status, data: { code: 'X', message } });
+const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
+const event = (dataset: Record<string, string> = {}, detail: unknown = {}): MiniEvent =>
+  ({ type: 'tap', currentTarget: { dataset }, target: { dataset }, detail, touches: [] }) as MiniEvent;
+
+const title = (id: number, titleType: string, invoiceType: string, taxNoMasked: string, isDefault = false) =>
+  ({ id, titleType, invoiceType, titleName: `抬头${id}`, taxNoMasked, isDefault });
+const TITLES = [
+  title(1, 'ENTERPRISE', 'NORMAL', '9131**********567X', true),
+  title(2, 'ENTERPRISE', 'SPECIAL', '9144**********0001'),
+  title(3, 'PERSONAL', 'NORMAL', ''),
+  title(4, 'PERSONAL', 'SPECIAL', ''),
+];
+
+let host: FakeHost;
+let replies: Record<string, (req: FakeRequest) => Reply>;
+
+beforeEach(async () => {
+  host = createFakeHost();
+  host.storage.set(TOKEN_KEY, 't');
+  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
+  replies = { 'GET /mini/account/invoice-titles': () => ok(TITLES) };
+  host.autoRespond((req) => {
+    const key = route(req);
+    return key in replies ? replies[key](req) : ok({ cartCount: 0, unreadMessageCount: 0 });
+  });
+  await host.loadApp();
+});
+
+afterEach(() => host.dispose());
+
+const sent = (pattern: string) => host.requests.filter((req) => route(req).startsWith(pattern));
+const toasts = () => host.callsOf('showToast').map((t) => t.title);
+const routes = () => host.pages().map((p) => p.route);
+const open = () => host.openPage('/pages/invoice/index');
+
+function type(page: HostPage, field: string, value: string) {
+  page.input({ ...event({ field }, { value }), type: 'input' });
+}
+
+describe('the list', () => {
+  it('labels each kind and shows "无需税号" without a masked number', async () => {
+    const page = await open();
+    expect(page.data.invoices.map((i: AnyRecord) => [i.id, i.type, i.title, i.taxNo, i.isDefault])).toEqual([
+      ['1', '企业普票', '抬头1', '9131**********567X', true],
+      ['2', '企业专票', '抬头2', '9144**********0001', false],
+      ['3', '个人普票', '抬头3', '无需税号', false],
+      ['4', '企业专票', '抬头4', '无需税号', false],
+    ]);
+  });
+
+  it('signed out: sign-in opens once; back still signed out, the page stays signed out until the visitor taps', async () => {
+    host.storage.delete(TOKEN_KEY);
+    await open();
+    expect(routes()).toEqual(['pages/invoice/index', 'pages/login/index']);
+    const page = host.pages()[0];
+    host.wx.navigateBack();
+    await host.flush();
+    expect(routes()).toEqual(['pages/invoice/index']);
+    expect(page.data.signedOut).toBe(true);
+    expect(host.callsOf('navigateTo').filter((n) => n.url === '/pages/login/index')).toHaveLength(1);
+    expect(sent('GET /mini/account/invoice-titles')).toHaveLength(0);
+
+    page.login(event());
+    expect(routes().at(-1)).toBe('pages/login/index');
+    host.storage.set(TOKEN_KEY, 't');
+    host.wx.navigateBack();
+    await host.flush();
+    expect(page.data.signedOut).toBe(false);
+    expect(page.data.invoices).toHaveLength(4);
+  });
+});
+
+describe('the form', () => {
+  it.each([
+    ['an enterprise ordinary title', '1', '企业增值税普通发票', { titleType: 'ENTERPRISE', invoiceType: 'NORMAL', isDefault: true }],
+    ['a special title', '2', '企业增值税专用发票', { titleType: 'ENTERPRISE', invoiceType: 'SPECIAL', isDefault: false }],
+    ['a personal title', '3', '个人增值税普通发票', { titleType: 'PERSONAL', invoiceType: 'NORMAL', isDefault: false }],
+  ])('editing %s keeps its own kind, its default flag and the stored tax number', async (_name, id, kind, sentKind) => {
+    const page = await open();
+    page.edit(event({ id }));
+    expect(page.data.form).toMatchObject({ id, taxNo: '' });
+    expect(page.data.kind).toBe(kind);
+    replies[`PUT /mini/account/invoice-titles/${id}`] = () => ok();
+    await page.save();
+    expect(sent('PUT /mini/account/invoice-titles').map((r) => r.data)).toEqual([{ ...sentKind, titleName: `抬头${id}`, taxNo: '' }]);
+    expect(toasts()).toEqual(['已保存']);
+    expect(page.data.editing).toBe(false);
+  });
+
+  it('a new title is an enterprise ordinary one, the default only in a read, empty list; sent once on a double tap', async () => {
+    replies['GET /mini/account/invoice-titles'] = () => ok([]);
+    const page = await open();
+    page.edit(event({ id: '' }));
+    expect(page.data).toMatchObject({ form: { id: '', title: '', taxNo: '', isDefault: true }, kind: '企业增值税普通发票' });
+    type(page, 'title', '某某宠物医院有限公司');
+    type(page, 'taxNo', '91310000MA1234567X');
+    replies['POST /mini/account/invoice-titles'] = () => ok({ id: 5 });
+    const saving = page.save();
+    page.save();
+    await saving;
+    expect(sent('POST /mini/account/invoice-titles').map((r) => r.data)).toEqual([
+      { titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '某某宠物医院有限公司', taxNo: '91310000MA1234567X', isDefault: true },
+    ]);
+
+    replies['GET /mini/account/invoice-titles'] = () => refused(500, '服务繁忙');
+    const failed = await open();
+    failed.edit(event({ id: '' }));
+    expect(failed.data.form.isDefault).toBe(false);
+  });
+
+  it.each([
+    ['no title', '', '91310000MA1234567X'],
+    ['a title of blanks', '  ', '91310000MA1234567X'],
+    ['a new title without tax number', '某某公司', ''],
+  ])('refuses %s', async (_name, name, taxNo) => {
+    const page = await open();
+    page.edit(event({ id: '' }));
+    type(page, 'title', name);
+    type(page, 'taxNo', taxNo);
+    page.save();
+    expect(toasts()).toEqual(['请填写抬头和税号']);
+    expect(page.data.editing).toBe(true);
+    expect(sent('POST')).toHaveLength(0);
+  });
+
+  it('a failed save toasts and keeps the form; cancel leaves it', async () => {
+    const page = await open();
+    page.edit(event({ id: '2' }));
+    type(page, 'taxNo', '91440000MA0000001X');
+    replies['PUT /mini/account/invoice-titles/2'] = () => refused(404, '发票抬头不存在');
+    await page.save();
+    expect(toasts()).toEqual(['发票抬头不存在']);
+    expect(page.data).toMatchObject({ editing: true, saving: false, form: { id: '2', taxNo: '91440000MA0000001X' } });
+    page.cancel(event());
+    expect(page.data).toMatchObject({ editing: false, form: {} });
+  });
+
+  it('deleting asks first; cancel sends nothing, confirm deletes and reads the list again', async () => {
+    const page = await open();
+    host.answer('showModal', () => ({ confirm: false, cancel: true }));
+    page.remove(event({ id: '3' }));
+    await host.flush();
+    expect(host.callsOf('showModal')).toEqual([expect.objectContaining({ title: '删除发票抬头', content: '确定删除该发票抬头？' })]);
+    expect(sent('DELETE')).toHaveLength(0);
+    host.answer('showModal', () => ({ confirm: true, cancel: false }));
+    replies['DELETE /mini/account/invoice-titles/3'] = () => ok();
+    replies['GET /mini/account/invoice-titles'] = () => ok(TITLES.filter((t) => t.id !== 3));
+    page.remove(event({ id: '3' }));
+    await host.flush();
+    expect(sent('DELETE /mini/account/invoice-titles/3')).toHaveLength(1);
+    expect(page.data.invoices.map((i: AnyRecord) => i.id)).toEqual(['1', '2', '4']);
+  });
+});
