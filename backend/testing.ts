@@ -17,15 +17,15 @@ export interface Caller {
   token?: string;
   get(url: string): Promise<Answer>;
   del(url: string): Promise<Answer>;
-  post(url: string, body?: unknown): Promise<Answer>;
+  post(url: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
   put(url: string, body?: unknown): Promise<Answer>;
   patch(url: string, body?: unknown): Promise<Answer>;
 }
 
 /** Calls the API as the app does: JSON content type on every request, the bearer token when given. */
 export function caller(app: FastifyInstance, token?: string): Caller {
-  const send = async (method: string, url: string, body?: unknown): Promise<Answer> => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const send = async (method: string, url: string, body?: unknown, extra: Record<string, string> = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...extra };
     if (token) headers.authorization = `Bearer ${token}`;
     const res = await app.inject({
       method: method as 'GET',
@@ -45,7 +45,7 @@ export function caller(app: FastifyInstance, token?: string): Caller {
     token,
     get: (url) => send('GET', url),
     del: (url) => send('DELETE', url),
-    post: (url, body) => send('POST', url, body),
+    post: (url, body, headers) => send('POST', url, body, headers),
     put: (url, body) => send('PUT', url, body),
     patch: (url, body) => send('PATCH', url, body),
   };

@@ -2,17 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Stmt } from '../db/database';
 import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
+import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
-  CLOSED_AFTER_SALE,
-  findTarget,
-  merchantOrdersOf,
+  openTransferOf,
   orderKeyParams,
-  orderRow,
-  ownTarget,
-  transferUnderReview,
+  orderTarget,
+  transition,
+  transitionSettlement,
+  type OrderEvent,
+  type OrderStatus,
   type OrderTarget,
-} from '../lib/order-rows';
-import { transition, transitionSettlement, type OrderEvent, type OrderStatus } from '../lib/orders';
+} from '../lib/orders';
 import { findProduct } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
 import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
@@ -45,8 +45,15 @@ const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniq
 
 /** The event applied to every merchant order a key covers (a settlement id moves all that accept it). */
 function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer' | 'merchant' | 'platform', now: number, note = '') {
-  if (target.kind === 'merchant') return transition(stmt, target.merchantOrderId, event, actor, now, note);
-  return transitionSettlement(stmt, target.orderId, event, actor, now, note);
+  if (target.merchantOrder) return transition(stmt, target.merchantOrder.id, event, actor, now, note);
+  return transitionSettlement(stmt, target.order.id, event, actor, now, note);
+}
+
+/** The order a key names, whoever owns it (sales representatives and development controls). */
+function anyTarget(stmt: Stmt, key: string): OrderTarget {
+  const owner = ownerOf(stmt, key);
+  if (owner === undefined) throw notFound('订单不存在');
+  return orderTarget(stmt, owner, key);
 }
 
 /**
@@ -79,7 +86,7 @@ export function putBack(stmt: Stmt, userId: number, productId: number, wanted: n
 }
 
 function linesOf(stmt: Stmt, target: OrderTarget): Array<{ product_id: number; paid_quantity: number }> {
-  const ids = merchantOrdersOf(stmt, target).map((m) => m.id);
+  const ids = target.merchantOrders.map((m) => m.id);
   const marks = ids.map(() => '?').join(',');
   return stmt(`SELECT product_id, paid_quantity FROM order_items WHERE merchant_order_id IN (${marks}) ORDER BY merchant_order_id, sort, id`).all(
     ...ids,
@@ -91,18 +98,18 @@ function linesOf(stmt: Stmt, target: OrderTarget): Array<{ product_id: number; p
  * whose amount no longer holds), and goods that were never paid for go back to the buyer's cart.
  */
 function cancelTarget(stmt: Stmt, target: OrderTarget, reason: string, actor: 'buyer' | 'platform', now: number) {
-  const unpaid = merchantOrdersOf(stmt, target)
+  const unpaid = target.merchantOrders
     .filter((m) => m.status === 'pending')
     .map((m) => m.id);
   move(stmt, target, 'cancel', actor, now, reason);
-  stmt("UPDATE orders SET cancel_reason = ? WHERE id = ? AND status = 'cancelled'").run(reason, target.orderId);
-  const scope = target.kind === 'merchant' ? 'AND (merchant_order_id = ? OR merchant_order_id IS NULL)' : 'AND ? > 0';
-  const scoped = target.kind === 'merchant' ? target.merchantOrderId : 1;
-  stmt(`UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING' ${scope}`).run(now, target.orderId, scoped);
+  stmt("UPDATE orders SET cancel_reason = ? WHERE id = ? AND status = 'cancelled'").run(reason, target.order.id);
+  const scope = target.merchantOrder ? 'AND (merchant_order_id = ? OR merchant_order_id IS NULL)' : 'AND ? > 0';
+  const scoped = target.merchantOrder ? target.merchantOrder.id : 1;
+  stmt(`UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING' ${scope}`).run(now, target.order.id, scoped);
   stmt(`UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE order_id = ? AND status = 'INIT' ${scope}`).run(
     now,
     now,
-    target.orderId,
+    target.order.id,
     scoped,
   );
   if (actor !== 'buyer' || unpaid.length === 0) return;
@@ -111,7 +118,7 @@ function cancelTarget(stmt: Stmt, target: OrderTarget, reason: string, actor: 'b
     product_id: number;
     paid_quantity: number;
   }>;
-  for (const line of lines) putBack(stmt, target.userId, line.product_id, line.paid_quantity, now);
+  for (const line of lines) putBack(stmt, target.order.user_id, line.product_id, line.paid_quantity, now);
 }
 
 /** The buyer's own uploads, all of them, or a 422 naming the first that is not. */
@@ -178,11 +185,11 @@ function invoicePdf(lines: string[]): Buffer {
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const links = invoiceLinks(randomBytes(32));
-  const rowOf = (target: OrderTarget) => orderRow(stmt, target, { invoiceUrl: (id) => links.url(id) });
+  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, { invoiceUrl: (id) => links.url(id) });
 
   function buyerTarget(request: FastifyRequest<{ Params: { id: string } }>): { userId: number; target: OrderTarget } {
     const user = currentUser(request);
-    return { userId: user.id, target: ownTarget(stmt, user.id, request.params.id) };
+    return { userId: user.id, target: orderTarget(stmt, user.id, request.params.id) };
   }
 
   app.get<{ Querystring: { status?: string; page?: string; pageSize?: string } }>(
@@ -210,7 +217,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         pageSize,
         (page - 1) * pageSize,
       ) as Array<{ id: number }>;
-      const items = ids.map(({ id }) => rowOf({ kind: 'settlement', orderId: id, userId: user.id }));
+      const items = ids.map(({ id }) => rowOf(orderTarget(stmt, user.id, String(id))));
       return ok({ items, total, page, pageSize });
     },
   );
@@ -229,7 +236,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const { target } = buyerTarget(request);
       const now = Date.now();
       db.transaction(() => {
-        if (transferUnderReview(stmt, target.orderId)) throw conflict('TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台取消订单');
+        if (transferUnderReview(stmt, target.order.id)) throw conflict('TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台取消订单');
         cancelTarget(stmt, target, (request.body.reason ?? '').trim() || '用户取消订单', 'buyer', now);
       })();
       return ok(null);
@@ -309,23 +316,21 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request);
-      const target = ownTarget(stmt, user.id, request.body.orderKey);
-      if (target.kind !== 'merchant') throw unprocessable('AFTER_SALE_SCOPE', '请在商家订单中申请售后');
+      const target = orderTarget(stmt, user.id, request.body.orderKey);
+      const mo = target.merchantOrder;
+      if (!mo) throw unprocessable('AFTER_SALE_SCOPE', '请在商家订单中申请售后');
       const description = request.body.description.trim();
       if (!description) throw unprocessable('DESCRIPTION_REQUIRED', '请填写售后问题', { field: 'description' });
       const now = Date.now();
       const id = db.transaction(() => {
         ownUploads(stmt, user.id, request.body.evidenceFileIds);
-        const open = stmt(
-          `SELECT id FROM after_sales WHERE merchant_order_id = ? AND parent_id IS NULL AND status NOT IN (${CLOSED_AFTER_SALE.map(() => '?').join(',')})`,
-        ).get(target.merchantOrderId, ...CLOSED_AFTER_SALE);
-        if (open) throw conflict('AFTER_SALE_OPEN', '该订单已有处理中的售后，请补充说明');
+        if (openAfterSaleOf(stmt, [mo.id])) throw conflict('AFTER_SALE_OPEN', '该订单已有处理中的售后，请补充说明');
         // completed -> aftersale; any other state (never received, cancelled ...) is refused with 409
-        transition(stmt, target.merchantOrderId, 'openAfterSale', 'buyer', now);
+        transition(stmt, mo.id, 'openAfterSale', 'buyer', now);
         const info = stmt(
           `INSERT INTO after_sales (after_sale_no, user_id, order_id, merchant_order_id, type, status, description, created_at, updated_at)
            VALUES (?, ?, ?, ?, 'ORDER', 'PENDING', ?, ?, ?)`,
-        ).run(`tmp-${now}-${randomBytes(4).toString('hex')}`, user.id, target.orderId, target.merchantOrderId, description, now, now);
+        ).run(`tmp-${now}-${randomBytes(4).toString('hex')}`, user.id, target.order.id, mo.id, description, now, now);
         const recordId = Number(info.lastInsertRowid);
         stmt('UPDATE after_sales SET after_sale_no = ? WHERE id = ?').run(afterSaleNumber(now, recordId), recordId);
         addSubmission(stmt, recordId, description, request.body.evidenceFileIds, now);
@@ -382,9 +387,8 @@ export default async function orderRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/sales/orders/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
     const user = currentUser(request);
     if (user.account_type !== 'SALES') throw forbidden('仅销售账户可查看客户订单');
-    const target = findTarget(stmt, request.params.id);
-    if (!target) throw notFound('订单不存在');
-    const customer = stmt('SELECT sales_rep_id FROM users WHERE id = ?').get(target.userId) as { sales_rep_id: number | null } | undefined;
+    const target = anyTarget(stmt, request.params.id);
+    const customer = stmt('SELECT sales_rep_id FROM users WHERE id = ?').get(target.order.user_id) as { sales_rep_id: number | null } | undefined;
     if (!customer || customer.sales_rep_id !== user.id) throw forbidden('该订单不属于您负责的客户');
     return ok(rowOf(target));
   });
@@ -454,11 +458,10 @@ export async function orderDevRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const target = findTarget(stmt, request.params.id);
-      if (!target) throw notFound('订单不存在');
+      const target = anyTarget(stmt, request.params.id);
       const now = Date.now();
       const parcels = db.transaction(() => {
-        const waiting = merchantOrdersOf(stmt, target).filter((m) => m.status === 'paid' || m.status === 'partial');
+        const waiting = target.merchantOrders.filter((m) => m.status === 'paid' || m.status === 'partial');
         if (waiting.length === 0) throw conflict('ORDER_STATE_CONFLICT', '订单当前状态不能发货');
         return waiting.map((m) => {
           const trackingNo = request.body.trackingNo?.trim() || `SF${String(now).slice(-10)}${m.id}`;
@@ -490,15 +493,10 @@ export async function orderDevRoutes(app: FastifyInstance) {
     '/dev/bank-transfers/:id/confirm',
     { config: dev, schema: { params: orderKeyParams, body: noBody } },
     async (request) => {
-      const target = findTarget(stmt, request.params.id);
-      if (!target) throw notFound('订单不存在');
+      const target = anyTarget(stmt, request.params.id);
       const now = Date.now();
       db.transaction(() => {
-        const scope = target.kind === 'merchant' ? 'AND merchant_order_id = ?' : 'AND merchant_order_id IS NULL AND ?';
-        const transfer = stmt(`SELECT id, amount_cents FROM bank_transfers WHERE order_id = ? AND status = 'INIT' ${scope} ORDER BY id DESC`).get(
-          target.orderId,
-          target.kind === 'merchant' ? target.merchantOrderId : 1,
-        ) as { id: number; amount_cents: number } | undefined;
+        const transfer = openTransferOf(stmt, target);
         if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
         move(stmt, target, 'pay', 'platform', now, '对公转账已核实到账');
         stmt("UPDATE bank_transfers SET status = 'SUCCESS', received_cents = amount_cents, confirmed_at = ?, updated_at = ? WHERE id = ?").run(now, now, transfer.id);

@@ -2,3 +2,5 @@
 export * from './machine';
 export * from './quote';
 export * from './create';
+export * from './rows';
+export * from './payments';

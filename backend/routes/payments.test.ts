@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { BUYER, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
+
+let app: FastifyInstance;
+
+afterEach(() => app?.close());
+
+/** A server (development mode or not) and an unpaid order of the demo buyer. */
+async function withOrder(devMode: boolean): Promise<{ buyer: Caller; order: any }> {
+  app = await testServer({ devMode });
+  const buyer = await signIn(app, BUYER);
+  const q = (await buyer.get('/mini/checkout/quote')).body.data;
+  const body = {
+    shippingSelections: Object.fromEntries(q.merchantShipping.map((m: any) => [String(m.merchantId), String(m.selectedTemplateId)])),
+    addressId: q.addressId,
+    invoiceTitleId: null,
+    couponId: null,
+    merchantRemarks: {},
+    deliveryNoteRequired: false,
+    expectedPayableAmount: q.amounts.payableAmount.toFixed(2),
+  };
+  const res = await buyer.post('/mini/orders', body, { 'idempotency-key': 'mini-1' });
+  expect(res.status, res.raw).toBe(200);
+  return { buyer, order: res.body.data };
+}
+
+const statusOf = async (buyer: Caller, key: string | number) => (await buyer.get(`/mini/orders/${key}`)).body.data.status;
+
+describe('payments in development mode', () => {
+  it('issues a test ticket, confirms it, and then refuses a second payment', async () => {
+    const { buyer, order } = await withOrder(true);
+    const ticket = await buyer.post('/mini/payments', { orderId: order.id, code: 'login-code' });
+    expect(ticket.status, ticket.raw).toBe(200);
+    expect(ticket.body.data).toMatchObject({ channel: 'MOCK', amount: order.payableAmount });
+    const no = ticket.body.data.paymentNo;
+    expect((await buyer.post(`/mini/payments/${no}/reconcile`, {})).body.data.status).toBe('PENDING');
+    expect((await buyer.post(`/mini/payments/${no}/mock-success`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/payments/${no}/reconcile`, {})).body.data.status).toBe('SUCCESS');
+    expect(await statusOf(buyer, order.id)).toBe('paid');
+    const again = await buyer.post('/mini/payments', { orderId: order.id });
+    expect(again.status).toBe(409);
+    expect(again.body.code).toBe('ORDER_NOT_PAYABLE');
+  });
+
+  it('paying one merchant order leaves the others awaiting payment', async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    const ticket = (await buyer.post('/mini/payments', { orderId: first.orderKey })).body.data;
+    expect(ticket.amount).toBe(first.payableAmount);
+    await buyer.post(`/mini/payments/${ticket.paymentNo}/mock-success`, {});
+    expect(await statusOf(buyer, first.orderKey)).toBe('paid');
+    expect(await statusOf(buyer, second.orderKey)).toBe('pending');
+    expect(await statusOf(buyer, order.id)).toBe('pending');
+  });
+
+  it('a payment whose order was cancelled meanwhile closes on reconcile', async () => {
+    const { buyer, order } = await withOrder(true);
+    const ticket = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    app.db.prepare("UPDATE merchant_orders SET status = 'cancelled' WHERE order_id = ?").run(order.id);
+    expect((await buyer.post(`/mini/payments/${ticket.paymentNo}/reconcile`, {})).body.data.status).toBe('CLOSED');
+    expect((await buyer.post(`/mini/payments/${ticket.paymentNo}/mock-success`, {})).status).toBe(409);
+  });
+
+  it("another buyer can neither pay nor see the order's payment", async () => {
+    const { buyer, order } = await withOrder(true);
+    const ticket = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    const other = await signIn(app, OTHER_BUYER);
+    expect((await other.post('/mini/payments', { orderId: order.id })).status).toBe(404);
+    expect((await other.post(`/mini/payments/${ticket.paymentNo}/reconcile`, {})).status).toBe(404);
+    expect((await other.post(`/mini/payments/${ticket.paymentNo}/mock-success`, {})).status).toBe(404);
+  });
+});
+
+describe('payments outside development mode', () => {
+  it('issues provider tickets only; the test confirmation does not exist', async () => {
+    const { buyer, order } = await withOrder(false);
+    const wechat = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    expect(wechat.channel).toBe('WECHAT');
+    expect(wechat.payParams).toMatchObject({ package: `prepay_id=${wechat.paymentNo}` });
+    const alipay = (await buyer.post('/mini/payments', { orderId: order.id, method: 'ALIPAY' })).body.data;
+    expect(alipay.channel).toBe('ALIPAY_APP');
+    expect((await buyer.post(`/mini/payments/${wechat.paymentNo}/mock-success`, {})).status).toBe(404);
+    expect((await buyer.post(`/mini/payments/${wechat.paymentNo}/reconcile`, {})).body.data.status).toBe('PENDING');
+  });
+
+  it.each([
+    [{ orderId: 'abc' }],
+    [{ orderId: 1, method: 'WECHAT' }],
+    [{ orderId: 1, extra: true }],
+    [{}],
+  ])('refuses the body %j', async (body) => {
+    const { buyer } = await withOrder(false);
+    expect((await buyer.post('/mini/payments', body)).status).toBe(400);
+  });
+});
+
+describe('bank transfers', () => {
+  it('registers once, shows as selected and switchable, and blocks online payment meanwhile', async () => {
+    const { buyer, order } = await withOrder(true);
+    const before = (await buyer.get(`/mini/bank-transfers/availability?orderId=${order.id}`)).body.data;
+    expect(before).toEqual({ selected: false, canSwitch: false, eligible: true, enabled: true });
+    const first = await buyer.post(`/mini/bank-transfers/${order.id}`, {});
+    expect(first.status, first.raw).toBe(200);
+    expect(first.body.data).toMatchObject({ status: 'INIT', amount: order.payableAmount, canSwitch: true });
+    const second = await buyer.post(`/mini/bank-transfers/${order.id}`, {});
+    expect(second.body.data.id).toBe(first.body.data.id);
+    const after = (await buyer.get(`/mini/bank-transfers/availability?orderId=${order.id}`)).body.data;
+    expect(after).toMatchObject({ selected: true, canSwitch: true });
+    expect((await buyer.get(`/mini/orders/${order.id}`)).body.data.paymentMethod).toBe('BANK_TRANSFER');
+    const online = await buyer.post('/mini/payments', { orderId: order.id });
+    expect(online.status).toBe(409);
+    app.db.prepare('UPDATE bank_transfers SET submitted_at = 1').run();
+    expect((await buyer.get(`/mini/bank-transfers/availability?orderId=${order.id}`)).body.data.canSwitch).toBe(false);
+  });
+
+  it('without an order the row is offered; a paid order cannot switch to transfer', async () => {
+    const { buyer, order } = await withOrder(true);
+    expect((await buyer.get('/mini/bank-transfers/availability')).body.data).toMatchObject({ eligible: true, enabled: true });
+    const ticket = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    await buyer.post(`/mini/payments/${ticket.paymentNo}/mock-success`, {});
+    expect((await buyer.post(`/mini/bank-transfers/${order.id}`, {})).status).toBe(409);
+    expect((await buyer.get(`/mini/bank-transfers/availability?orderId=${order.id}`)).body.data).toMatchObject({ eligible: false });
+  });
+});

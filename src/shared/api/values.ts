@@ -1,0 +1,55 @@
+// Small conversions of backend values: amounts, texts and media addresses.
+import { getApiBaseUrl } from '../../config/env';
+
+const PLACEHOLDER_IMAGE = '/images/product-placeholder.svg';
+
+export const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function missing(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+export function blank(value: unknown): boolean {
+  return missing(value) || value === false || value === 0 || value === '' || (typeof value === 'number' && Number.isNaN(value));
+}
+
+export function text(value: unknown): string {
+  return missing(value) ? '' : String(value);
+}
+
+/** Amount as a number: blank gives 0, a number stays, a numeric text becomes its number, else NaN. */
+export function money(value: unknown): number {
+  if (blank(value)) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Number(value.trim());
+  return NaN;
+}
+
+/** Two decimals, an exact half away from zero, as text. */
+export function fixed2(value: number): string {
+  const written = Number.isFinite(value) ? value.toFixed(2) : String(value);
+  return written === '-0.00' ? '0.00' : written;
+}
+
+export function mediaOrigin(): string {
+  return getApiBaseUrl().replace(/\/api$/, '');
+}
+
+/** A loadable address: backend /api/ paths get the backend's origin, other texts stay. */
+export function mediaUrl(value: unknown): string {
+  if (blank(value) || typeof value !== 'string') return '';
+  if (value.startsWith('/api/')) return mediaOrigin() + value;
+  return value;
+}
+
+export function fallbackImage(): string {
+  return PLACEHOLDER_IMAGE;
+}
+
+export function imageOf(value: unknown): string {
+  return mediaUrl(value) || PLACEHOLDER_IMAGE;
+}
+
+export function textOr(value: unknown, fallback: string): any {
+  return blank(value) ? fallback : value;
+}
