@@ -130,6 +130,27 @@ function lineOf(page: SheetPage, event: unknown): CartItem | undefined {
 
 const linePath = (item: CartItem) => `/cart/items/${encodeURIComponent(item.id)}`;
 
+let checkoutOpening = false;
+
+/** True while a hand-over to checkout is under way anywhere in the app. */
+function openingCheckout(): boolean {
+  return checkoutOpening;
+}
+
+/** Opens checkout once: further taps are ignored until the navigation has ended. */
+function openCheckout(): void {
+  if (checkoutOpening) return;
+  checkoutOpening = true;
+  const done = () => {
+    checkoutOpening = false;
+  };
+  try {
+    wx.navigateTo({ url: '/pages/checkout/index', complete: done });
+  } catch {
+    done();
+  }
+}
+
 const handlers = {
   openCartSheet(this: SheetPage): Promise<boolean> {
     if (!requireBuyerApproval()) return Promise.resolve(false);
@@ -236,7 +257,7 @@ const handlers = {
   /** Re-reads the cart, unselects what can no longer be bought, and hands over to checkout. */
   async cartSheetCheckout(this: SheetPage): Promise<void> {
     const d = this.data;
-    if (d.cartSheetBusy || d.cartSheetLoading || d.cartSheetError || d.cartSheetOpen !== true) return;
+    if (d.cartSheetBusy || d.cartSheetLoading || d.cartSheetError || d.cartSheetOpen !== true || checkoutOpening) return;
     if (!requireBuyerApproval()) return;
     if (viewOf(this).selectedCount === 0) {
       wx.showToast({ title: '请先选择商品', icon: 'none' });
@@ -256,7 +277,7 @@ const handlers = {
       // Closed (or closed and opened again) while the unselect was under way: the buyer left.
       if (this.data.cartSheetOpen !== true || versionOf(this) !== loaded) return;
       this.closeCartSheet();
-      wx.navigateTo({ url: '/pages/checkout/index' });
+      openCheckout();
     } catch (error) {
       toastFailure(error);
     } finally {
@@ -319,5 +340,9 @@ withCartSheet.quickAdd = function quickAdd(event: MiniEvent, icon?: 'success'): 
       toastFailure,
     );
 };
+
+// The module hands one value to its requirers, so the hand-over travels on it as quick add does.
+withCartSheet.openCheckout = openCheckout;
+withCartSheet.openingCheckout = openingCheckout;
 
 export default withCartSheet;
