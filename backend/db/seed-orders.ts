@@ -293,7 +293,7 @@ export const ordersSeed: SeedPart = {
           parcel.events.forEach((text, i) => insertEvent.run(shipment, text, '', at + i * 6 * HOUR));
         }
         if (o.transfer) {
-          insertTransfer.run(buyer, o.id, g.moId, g.cents, `TVZZ${o.id}`, o.transfer.submitted ? created + HOUR : null, created, created);
+          insertTransfer.run(buyer, o.id, g.moId, g.cents, `${orderNo(created, o.id)}-1`, o.transfer.submitted ? created + HOUR : null, created, created);
         }
         if (o.afterSale) {
           const a = o.afterSale;

@@ -5,6 +5,7 @@ import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../
 import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
   openTransferOf,
+  transfersTouching,
   orderKeyParams,
   orderTarget,
   transition,
@@ -496,9 +497,11 @@ export async function orderDevRoutes(app: FastifyInstance) {
       const target = anyTarget(stmt, request.params.id);
       const now = Date.now();
       db.transaction(() => {
-        const transfer = openTransferOf(stmt, target);
+        const transfer = openTransferOf(stmt, target) ?? transfersTouching(stmt, target)[0];
         if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
-        move(stmt, target, 'pay', 'platform', now, '对公转账已核实到账');
+        // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
+        if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
         stmt("UPDATE bank_transfers SET status = 'SUCCESS', received_cents = amount_cents, confirmed_at = ?, updated_at = ? WHERE id = ?").run(now, now, transfer.id);
       })();
       return ok(null);
