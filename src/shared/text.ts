@@ -21,3 +21,10 @@ export function fieldText(event: MiniEvent | undefined): string {
   if (isRecord(detail) && typeof detail.value === 'string') return detail.value;
   return '';
 }
+
+/** Cut to at most `limit` UTF-16 units without leaving half of a surrogate pair. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}

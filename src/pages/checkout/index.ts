@@ -1,6 +1,370 @@
-// Placeholder until this page is built: shows its title and a short notice.
+// Checkout: the backend's quote of the cart selection by seller, the buyer's choices (shipping,
+// address, invoice, coupon, remarks, delivery note, payment method) and the order's submission,
+// created exactly once under a pending key and handed to the payment module.
+
+import { get, loggedIn, mediaUrl, money, post } from '../../utils/api';
+import { methods, pay, type PaymentMethod } from '../../utils/payment';
+import { chooseFrom } from '../../shared/action-sheet';
+import { cutText, isRecord, messageOf, textOf } from '../../shared/text';
+
+const PENDING_KEY = 'buyer_pending_order_key';
+const REMARK_LIMIT = 500;
+const PLACEHOLDER = '/images/product-placeholder.svg';
+const ORDERS_URL = '/pages/orders/index';
+
+const wechatOnly = (): PaymentMethod[] => [{ id: 'WECHAT', name: '微信支付', enabled: true }];
+
+/** Whole cents of an amount, halves upward; float noise below a millionth of a cent is ignored. */
+function cents(value: number): number {
+  return Number.isFinite(value) ? Math.round(Number((value * 100).toFixed(6))) : 0;
+}
+
+const fixed2 = (value: unknown) => (cents(money(value)) / 100).toFixed(2);
+
+/** Seller keys in the order the quote request names them: whole numbers rising, others after. */
+function orderedSelections(selections: Record<string, string>): Record<string, string> {
+  const rank = (key: string) => (/^\d+$/.test(key) ? Number(key) : Number.POSITIVE_INFINITY);
+  const keys = Object.keys(selections).sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+  const ordered: Record<string, string> = {};
+  for (const key of keys) ordered[key] = String(selections[key]);
+  return ordered;
+}
+
+function sameSelections(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && String(a[k]) === String(b[k]));
+}
+
+function line(row: AnyRecord) {
+  return {
+    id: textOf(row.cartItemId),
+    productId: textOf(row.productId),
+    merchantId: row.merchantId === undefined || row.merchantId === null || row.merchantId === '' ? 'platform' : String(row.merchantId),
+    merchantName: row.merchantName ? row.merchantName : '平台自营',
+    name: row.productName,
+    image: mediaUrl(row.imageUrl) || PLACEHOLDER,
+    brand: row.brandName ? row.brandName : '',
+    spec: row.spec,
+    unit: row.saleUnit,
+    price: money(row.price),
+    quantity: money(row.quantity),
+    giftQuantity: money(row.giftQuantity),
+    totalQuantity: row.totalQuantity === undefined || row.totalQuantity === null ? money(row.quantity) : money(row.totalQuantity),
+  };
+}
+
+type CheckoutLine = ReturnType<typeof line>;
+
+function addressView(row: AnyRecord) {
+  return {
+    ...row,
+    id: textOf(row.id),
+    name: row.receiverName,
+    phone: row.phoneMasked,
+    detail: [row.provinceName, row.cityName, row.districtName, row.townName, row.detailAddress].filter((part) => part).join(' '),
+  };
+}
+
+function invoiceLabel(title: AnyRecord): { type: string; word: string } {
+  if (title.invoiceType === 'SPECIAL') return { type: '企业专票', word: '专票' };
+  if (title.titleType === 'PERSONAL') return { type: '个人普票', word: '普票' };
+  return { type: '企业普票', word: '普票' };
+}
+
+function invoiceView(title: AnyRecord) {
+  return { ...title, id: textOf(title.id), title: title.titleName, type: invoiceLabel(title).type };
+}
+
+const rows = (value: unknown): AnyRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+const toast = (title: string) => wx.showToast({ title, icon: 'none' });
+
 Page({
   data: {
-    title: '确认订单',
+    paymentMethods: wechatOnly(),
+    paymentMethod: 'WECHAT',
+    groups: [] as AnyRecord[],
+    activeGroup: null as AnyRecord | null,
+    items: [] as CheckoutLine[],
+    address: null as AnyRecord | null,
+    invoice: null as AnyRecord | null,
+    coupon: null as AnyRecord | null,
+    merchantRemarks: {} as Record<string, string>,
+    shippingSelections: {} as Record<string, string>,
+    deliveryNoteRequired: false,
+    itemAmount: '0.00',
+    freight: '0.00',
+    total: '0.00',
+    submitting: false,
+    quoteLoading: true,
+    quoteReady: false,
+    quoteError: '',
+    canSubmit: false,
+  },
+
+  onLoad(this: PageInstance) {
+    this._quoteVersion = 0;
+    this._quote = null;
+    this._invoiceChosen = false;
+    this._orderKey = '';
+    if (!loggedIn()) wx.navigateTo({ url: '/pages/login/index' });
+  },
+
+  onShow(this: PageInstance) {
+    if (!loggedIn()) return;
+    void this.loadQuote();
+    void this.loadPaymentMethods();
+  },
+
+  onHide(this: PageInstance) {
+    this.setData({ activeGroup: null });
+  },
+
+  shownAddressId(this: PageInstance): string | undefined {
+    const address = this.data.address as AnyRecord | null;
+    return address ? address.id : undefined;
+  },
+
+  quotePath(this: PageInstance, addressId?: string): string {
+    const query: string[] = [];
+    const selections = this.data.shippingSelections as Record<string, string>;
+    if (Object.keys(selections).length > 0) query.push(`shippingSelections=${encodeURIComponent(JSON.stringify(orderedSelections(selections)))}`);
+    const coupon = this.data.coupon as AnyRecord | null;
+    if (coupon) query.push(`couponId=${encodeURIComponent(coupon.id)}`);
+    if (addressId !== undefined && addressId !== '') query.push(`addressId=${encodeURIComponent(addressId)}`);
+    return `/checkout/quote${query.length ? `?${query.join('&')}` : ''}`;
+  },
+
+  /** Loads a quote; yields whether an order may be submitted on it. Only the newest load lands. */
+  async loadQuote(this: PageInstance, addressId?: string): Promise<boolean> {
+    if (!loggedIn()) return false;
+    const mine = (this._quoteVersion = (this._quoteVersion ?? 0) + 1);
+    const newest = () => mine === this._quoteVersion;
+    this.setData({ quoteLoading: true, quoteReady: false, quoteError: '', canSubmit: false });
+    let quote: AnyRecord;
+    try {
+      const answer = await get(this.quotePath(addressId));
+      if (!newest()) return false;
+      quote = isRecord(answer) ? answer : {};
+    } catch (error) {
+      if (!newest()) return false;
+      const message = messageOf(error);
+      this.setData({ quoteReady: false, quoteError: message, canSubmit: false, quoteLoading: false });
+      toast(message);
+      return false;
+    }
+    this.applyQuote(quote, addressId);
+    await this.loadPaymentMethods();
+    return newest() && this.data.canSubmit === true;
+  },
+
+  applyQuote(this: PageInstance, quote: AnyRecord, addressId?: string) {
+    const items = rows(quote.items).map(line);
+    const remarks = this.data.merchantRemarks as Record<string, string>;
+    const shipping = rows(quote.merchantShipping);
+    const byKey = new Map<string, AnyRecord>();
+    for (const item of items) {
+      let group = byKey.get(item.merchantId);
+      if (!group) {
+        group = { merchantId: item.merchantId, merchantName: item.merchantName, items: [] as CheckoutLine[] };
+        byKey.set(item.merchantId, group);
+      }
+      group.items.push(item);
+    }
+    const groups: AnyRecord[] = [...byKey.values()].map((group) => {
+      const lines = group.items as CheckoutLine[];
+      const seller = shipping.find((s) => textOf(s.merchantId) === group.merchantId);
+      const selected = seller && seller.selectedTemplateId !== undefined && seller.selectedTemplateId !== null ? String(seller.selectedTemplateId) : '';
+      return {
+        ...group,
+        quantity: lines.reduce((sum, l) => sum + l.quantity, 0),
+        itemAmount: (lines.reduce((sum, l) => sum + cents(l.price * l.quantity), 0) / 100).toFixed(2),
+        shippingOptions: seller ? rows(seller.options).map((o) => ({ ...o, templateId: textOf(o.templateId), amount: fixed2(o.shippingAmount) })) : [],
+        selectedTemplateId: selected,
+        freight: seller ? fixed2(seller.shippingAmount) : null,
+        remark: remarks[group.merchantId] ?? '',
+        previews: lines.slice(0, 3),
+      };
+    });
+
+    const addresses = rows(quote.addresses);
+    const wanted = quote.addressId !== undefined && quote.addressId !== null ? String(quote.addressId) : addressId;
+    const address = addresses.find((a) => wanted !== undefined && String(a.id) === String(wanted)) ?? addresses.find((a) => a.isDefault) ?? addresses[0];
+
+    const titles = rows(quote.invoiceTitles);
+    const chosenInvoice = this.data.invoice as AnyRecord | null;
+    const title = this._invoiceChosen
+      ? chosenInvoice ? titles.find((t) => String(t.id) === chosenInvoice.id) : undefined
+      : titles.find((t) => t.isDefault);
+
+    this._quote = quote;
+    const amounts = isRecord(quote.amounts) ? quote.amounts : {};
+    this.setData({
+      quoteReady: true,
+      quoteLoading: false,
+      shippingSelections: Object.fromEntries(groups.filter((g) => g.selectedTemplateId).map((g) => [g.merchantId, g.selectedTemplateId])),
+      groups,
+      items,
+      address: address ? addressView(address) : null,
+      invoice: title ? invoiceView(title) : null,
+      activeGroup: null,
+      itemAmount: fixed2(amounts.itemAmount),
+      freight: fixed2(amounts.shippingAmount),
+      total: fixed2(amounts.payableAmount),
+      canSubmit: quote.canSubmit !== false && !!address && items.length > 0,
+      quoteError: typeof quote.checkoutMessage === 'string' ? quote.checkoutMessage : '',
+    });
+  },
+
+  async loadPaymentMethods(this: PageInstance): Promise<void> {
+    let list: PaymentMethod[];
+    try {
+      list = await methods();
+    } catch {
+      list = wechatOnly();
+    }
+    if (!Array.isArray(list) || list.length === 0) list = wechatOnly();
+    const keep = list.some((row) => row.id === this.data.paymentMethod && row.enabled);
+    this.setData({ paymentMethods: list, paymentMethod: keep ? this.data.paymentMethod : 'WECHAT' });
+  },
+
+  editAddress() {
+    wx.navigateTo({ url: '/pages/address/index?select=1' });
+  },
+
+  selectShipping(this: PageInstance, event: MiniEvent) {
+    if (this.data.submitting || this.data.quoteLoading) return undefined;
+    const { key, id } = event.currentTarget.dataset;
+    const group = (this.data.groups as AnyRecord[]).find((g) => g.merchantId === textOf(key));
+    if (!group || group.shippingOptions.length < 2 || group.selectedTemplateId === textOf(id)) return undefined;
+    if (!group.shippingOptions.some((o: AnyRecord) => o.templateId === textOf(id) && o.deliverable === true)) return undefined;
+    this.setData({ shippingSelections: { ...this.data.shippingSelections, [group.merchantId]: textOf(id) } });
+    return this.loadQuote(this.shownAddressId());
+  },
+
+  showGoods(this: PageInstance, event: MiniEvent) {
+    const group = (this.data.groups as AnyRecord[]).find((g) => g.merchantId === textOf(event.currentTarget.dataset.key));
+    if (group && group.items.length > 1) this.setData({ activeGroup: group });
+  },
+
+  closeGoods(this: PageInstance) {
+    this.setData({ activeGroup: null });
+  },
+
+  stopTouch() {},
+
+  selectPayment(this: PageInstance, event: MiniEvent) {
+    const id = textOf(event.currentTarget.dataset.id);
+    const row = (this.data.paymentMethods as PaymentMethod[]).find((m) => m.id === id);
+    if (!row || !row.enabled || this.data.submitting) return;
+    this.setData({ paymentMethod: id });
+  },
+
+  async chooseInvoice(this: PageInstance): Promise<void> {
+    const titles = rows(isRecord(this._quote) ? this._quote.invoiceTitles : []);
+    const picked = await chooseFrom([...titles.map((t) => `${t.titleName}（${invoiceLabel(t).word}）`), '暂不开票']);
+    if (picked < 0) return;
+    this._invoiceChosen = true;
+    this.setData({ invoice: picked < titles.length ? invoiceView(titles[picked]) : null });
+  },
+
+  async chooseCoupon(this: PageInstance): Promise<void> {
+    const coupons = rows(isRecord(this._quote) ? this._quote.coupons : []);
+    const picked = await chooseFrom([...coupons.map((c) => `${c.name}（满${money(c.threshold)}可用）`), '不使用优惠券']);
+    if (picked < 0) return;
+    this.setData({ coupon: picked < coupons.length ? { ...coupons[picked], id: textOf(coupons[picked].id) } : null });
+    await this.loadQuote(this.shownAddressId());
+  },
+
+  inputMerchantRemark(this: PageInstance, event: MiniEvent) {
+    const key = textOf(event.currentTarget.dataset.key);
+    const detail = event.detail as AnyRecord | undefined;
+    const text = cutText(textOf(isRecord(detail) ? detail.value : ''), REMARK_LIMIT);
+    const index = (this.data.groups as AnyRecord[]).findIndex((g) => g.merchantId === key);
+    if (index < 0) return;
+    this.setData({ merchantRemarks: { ...this.data.merchantRemarks, [key]: text }, [`groups[${index}].remark`]: text });
+  },
+
+  toggleDeliveryNote(this: PageInstance, event: MiniEvent) {
+    const detail = event.detail as AnyRecord | undefined;
+    this.setData({ deliveryNoteRequired: isRecord(detail) && detail.value === true });
+  },
+
+  orderRequest(this: PageInstance) {
+    const d = this.data;
+    return {
+      shippingSelections: { ...(d.shippingSelections as Record<string, string>) },
+      addressId: Number((d.address as AnyRecord).id),
+      invoiceTitleId: d.invoice ? Number((d.invoice as AnyRecord).id) : null,
+      couponId: d.coupon ? Number((d.coupon as AnyRecord).id) : null,
+      merchantRemarks: Object.fromEntries((d.groups as AnyRecord[]).map((g) => [g.merchantId, g.remark || ''])),
+      deliveryNoteRequired: d.deliveryNoteRequired === true,
+      expectedPayableAmount: d.total,
+    };
+  },
+
+  async submit(this: PageInstance): Promise<void> {
+    if (this.data.submitting || this.data.quoteLoading) return;
+    if (!this.data.canSubmit) {
+      toast(this.data.quoteError || '请先确认订单金额和收货地址');
+      return;
+    }
+    this.setData({ submitting: true });
+    let destination = ORDERS_URL;
+    let ordered = false;
+    try {
+      const seenTotal = this.data.total;
+      const seenSelections = { ...(this.data.shippingSelections as Record<string, string>) };
+      const seenMethod = this.data.paymentMethod;
+      if (!(await this.loadQuote(this.shownAddressId()))) return;
+      if (this.data.paymentMethod !== seenMethod) {
+        toast('所选支付方式暂不可用，请重新选择');
+        return;
+      }
+      if (this.data.total !== seenTotal || !sameSelections(this.data.shippingSelections, seenSelections)) {
+        toast('订单金额已更新或快递配置变化，请确认后重新提交');
+        return;
+      }
+      const body = this.orderRequest();
+      const method = this.data.paymentMethod;
+      const stored = wx.getStorageSync(PENDING_KEY);
+      const key: string = this._orderKey || (typeof stored === 'string' && stored ? stored : `mini-${Date.now()}`);
+      this._orderKey = key;
+      // Written before sending: a lost answer or a closed app still finds the key for the retry.
+      wx.setStorageSync(PENDING_KEY, key);
+      let created: unknown;
+      try {
+        created = await post('/orders', body, { headers: { 'Idempotency-Key': key } });
+      } catch (error) {
+        toast(messageOf(error));
+        if ((error as AnyRecord)?.code === 'IDEMPOTENCY_KEY_REUSED') {
+          // The key made an order with other choices: that older order is not the one on screen,
+          // so it is not paid here; the buyer finds it in the orders list.
+          this.forgetKey();
+          ordered = true;
+          return;
+        }
+        await this.loadQuote(this.shownAddressId());
+        return;
+      }
+      this.forgetKey();
+      ordered = true;
+      const app = getApp() as AnyRecord;
+      if (app && typeof app.refreshCartBadge === 'function') Promise.resolve(app.refreshCartBadge(true)).catch(() => undefined);
+      const orderId = textOf(isRecord(created) ? created.id : '');
+      try {
+        const result = await pay(orderId, method);
+        if (isRecord(result) && typeof result.redirectUrl === 'string') destination = result.redirectUrl;
+      } catch (error) {
+        toast(messageOf(error));
+      }
+    } finally {
+      this.setData({ submitting: false });
+      if (ordered) wx.redirectTo({ url: destination });
+    }
+  },
+
+  forgetKey(this: PageInstance) {
+    this._orderKey = '';
+    wx.removeStorageSync(PENDING_KEY);
   },
 });
