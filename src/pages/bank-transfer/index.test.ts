@@ -38,7 +38,7 @@ describe('screen by state', () => {
     ['reported', { submittedAt: 1, reviewSubmitted: true, canSwitch: false }, '已反馈转账，等待平台核实到账', true, '已提交审核'],
     ['matched', { status: 'SUCCESS', canSwitch: false }, '平台已核销，支付成功', false, null],
     ['closed', { status: 'CLOSED', canSwitch: false }, '订单已关闭，请勿继续转账', false, null],
-  ])('%s', async (_name, fields, state, steps, button) => {
+  ])('%s', async (_name, fields: AnyRecord, state, steps, button) => {
     record = transfer(fields);
     const el = await drawPage(await open());
     expect(textOf(el, '.bank-state')).toBe(state);
