@@ -1,6 +1,6 @@
 // Browser-test support: the real server on a free loopback port with a fresh database, and Chromium.
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -125,3 +125,24 @@ export const title = (page: Page) => page.locator('.mp-navbar-title').textConten
 export const shown = (page: Page) => page.locator('.mp-frame.shown');
 export const navigate = (page: Page, url: string) => page.evaluate((u) => (window as any).wx.navigateTo({ url: u }), url);
 export const back = (page: Page) => page.locator('.mp-navbar-back').click();
+
+/** A finger drag across an element: touch start at its centre, moves in steps of dx / steps, release. */
+export async function swipe(target: Locator, dx: number, steps = 6): Promise<void> {
+  await target.evaluate(
+    (el, { dx, steps }) => {
+      const box = el.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const x0 = box.left + box.width / 2;
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const fire = (type: string, x: number) => {
+        const t = touch(x);
+        const touches = type === 'touchend' ? [] : [t];
+        el.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: [t], bubbles: true, cancelable: true }));
+      };
+      fire('touchstart', x0);
+      for (let i = 1; i <= steps; i += 1) fire('touchmove', x0 + (dx * i) / steps);
+      fire('touchend', x0 + dx);
+    },
+    { dx, steps },
+  );
+}

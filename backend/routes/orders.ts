@@ -4,6 +4,7 @@ import type { Stmt } from '../db/database';
 import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
 import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
+  expireUnpaid,
   openTransferOf,
   transfersTouching,
   orderKeyParams,
@@ -187,6 +188,10 @@ export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const links = invoiceLinks(randomBytes(32));
   const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, { invoiceUrl: (id) => links.url(id) });
+  // Orders whose payment window passed are closed before anyone reads or acts on them.
+  app.addHook('preHandler', async () => {
+    db.transaction(() => expireUnpaid(stmt))();
+  });
 
   function buyerTarget(request: FastifyRequest<{ Params: { id: string } }>): { userId: number; target: OrderTarget } {
     const user = currentUser(request);

@@ -62,6 +62,16 @@ describe('payments in development mode', () => {
     expect((await buyer.post(`/mini/payments/${ticket.paymentNo}/mock-success`, {})).status).toBe(409);
   });
 
+  it('an order past its payment window is closed: no payment, no test confirmation', async () => {
+    const { buyer, order } = await withOrder(true);
+    const ticket = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    app.db.prepare('UPDATE orders SET expires_at = 0 WHERE id = ?').run(order.id);
+    expect((await buyer.post(`/mini/payments/${ticket.paymentNo}/mock-success`, {})).status).toBe(409);
+    expect(app.db.prepare('SELECT status FROM payments WHERE payment_no = ?').get(ticket.paymentNo)).toEqual({ status: 'CLOSED' });
+    expect(await statusOf(buyer, order.id)).toBe('cancelled');
+    expect((await buyer.post('/mini/payments', { orderId: order.id })).status).toBe(409);
+  });
+
   it("another buyer can neither pay nor see the order's payment", async () => {
     const { buyer, order } = await withOrder(true);
     const ticket = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;

@@ -6,6 +6,7 @@ import {
   closePayment,
   confirmPayment,
   dueCents,
+  expireUnpaid,
   ORDER_KEY_PATTERN,
   orderKeyParams,
   orderTarget,
@@ -41,6 +42,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
   const devMode = app.ctx.devMode;
   const required = { auth: 'required' as const };
   const emptyPost = { auth: 'required' as const, emptyBody: true };
+
+  /** Closes the orders whose payment window passed, kept even when the request is refused. */
+  const sweep = (now = Date.now()) => db.transaction(() => expireUnpaid(stmt, now))();
 
   function ownPayment(userId: number, paymentNo: string): PaymentRecord {
     const payment = stmt('SELECT * FROM payments WHERE payment_no = ? AND user_id = ?').get(paymentNo, userId) as PaymentRecord | undefined;
@@ -78,6 +82,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const { orderId, method: asked } = request.body;
       const method = asked === 'ALIPAY' ? 'ALIPAY' : 'WECHAT';
       const now = Date.now();
+      sweep(now);
       const ticket = db.transaction(() => {
         const target = orderTarget(stmt, user.id, String(orderId));
         const cents = dueCents(target);
@@ -120,8 +125,10 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const user = orderingUser(request);
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.channel !== 'MOCK') throw conflict('NOT_A_TEST_PAYMENT', '该支付单不是测试支付');
-        db.transaction(() => confirmPayment(stmt, payment))();
-        return ok({ paymentNo: payment.payment_no, status: 'SUCCESS' });
+        sweep();
+        const outcome = db.transaction(() => confirmPayment(stmt, payment))();
+        if (outcome === 'CLOSED') throw conflict('PAYMENT_CLOSED', '订单已不是待付款状态，支付单已关闭');
+        return ok({ paymentNo: payment.payment_no, status: outcome });
       },
     );
   }
@@ -131,6 +138,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     { config: emptyPost, schema: { params: paymentParams, body: emptyObject } },
     async (request) => {
       const user = orderingUser(request);
+      sweep();
       const status = db.transaction(() => {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
@@ -178,6 +186,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     async (request) => {
       const user = orderingUser(request);
       const now = Date.now();
+      sweep(now);
       const row = db.transaction((): BankTransferRow => {
         const target = orderTarget(stmt, user.id, request.params.id);
         const existing = openTransferOf(stmt, target);

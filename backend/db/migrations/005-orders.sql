@@ -78,6 +78,7 @@ CREATE TABLE orders (
 );
 CREATE INDEX orders_user ON orders(user_id, id DESC);
 CREATE INDEX orders_user_status ON orders(user_id, status, id DESC);
+CREATE INDEX orders_unpaid_expiry ON orders(status, expires_at);
 
 -- Merchant order: one seller's share of a settlement order, addressed by order_key ("m" + id).
 CREATE TABLE merchant_orders (

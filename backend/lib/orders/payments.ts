@@ -2,7 +2,6 @@
 // orders it covers (the state machine's `pay`, made by the system).
 import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../../db/database';
-import { conflict } from '../http';
 import { transition } from './machine';
 import { yuan } from './quote';
 import type { OrderTarget } from './rows';
@@ -53,18 +52,19 @@ function pendingOf(stmt: Stmt, orderId: number, merchantOrderId: number | null):
 
 /**
  * Confirms a payment: the payment succeeds and its orders are paid. A payment whose orders no
- * longer await payment is closed instead and refused with 409. Call inside a transaction.
+ * longer await payment is closed instead. Call inside a transaction; the caller refuses a
+ * CLOSED outcome after the transaction has kept the closing.
  */
-export function confirmPayment(stmt: Stmt, payment: PaymentRecord, now = Date.now()): void {
-  if (payment.status === 'SUCCESS') return;
-  if (payment.status === 'CLOSED') throw conflict('PAYMENT_CLOSED', '支付单已关闭');
+export function confirmPayment(stmt: Stmt, payment: PaymentRecord, now = Date.now()): PaymentStatus {
+  if (payment.status !== 'PENDING') return payment.status;
   const due = pendingOf(stmt, payment.order_id, payment.merchant_order_id);
   if (due.length === 0) {
     closePayment(stmt, payment.id, now);
-    throw conflict('ORDER_STATE_CONFLICT', '订单已不是待付款状态，支付单已关闭');
+    return 'CLOSED';
   }
   stmt("UPDATE payments SET status = 'SUCCESS', paid_at = ? WHERE id = ?").run(now, payment.id);
   for (const id of due) transition(stmt, id, 'pay', 'system', now, `支付单 ${payment.payment_no}`);
+  return 'SUCCESS';
 }
 
 export function closePayment(stmt: Stmt, paymentId: number, now = Date.now()): void {
