@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawPage, textOf, textsOf } from '../../../test/page-view';
-import { ok, refuse, route, scriptedBackend, tap, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
+import { templateDrawer, texts as textsOf } from '../../../test/draw';
+import { ok, refuse, route, tap } from '../../../test/answers';
+import { scriptedBackend, TOKEN_KEY, textOf, type Backend } from '../../../test/scripted-backend';
+
+const drawPage = templateDrawer('src/pages/aftersale/index.html');
 
 let b: Backend;
 let answer: AnyRecord;
 beforeEach(async () => {
   b = await scriptedBackend();
   answer = row();
-  b.replies['GET /mini/orders/12'] = () => ok(answer);
+  b.replies['GET /orders/12'] = () => ok(answer);
 });
 afterEach(() => b.host.dispose());
 
@@ -55,19 +58,19 @@ describe('loading', () => {
   });
 
   it('a failed load leaves only its message; signed out opens sign-in and loads once back signed in', async () => {
-    b.replies['GET /mini/orders/12'] = () => refuse(404, '订单不存在');
+    b.replies['GET /orders/12'] = () => refuse(404, '订单不存在');
     const el = await drawPage(await open());
     expect(textOf(el, '.after-page')).toBe('订单不存在');
     b.host.storage.delete(TOKEN_KEY);
-    b.replies['GET /mini/orders/12'] = () => ok(row());
-    const before = b.sent('GET /mini/orders/12').length;
+    b.replies['GET /orders/12'] = () => ok(row());
+    const before = b.sent('GET /orders/12').length;
     await open();
     expect(b.urls('navigateTo').at(-1)).toBe('/pages/login/index');
-    expect(b.sent('GET /mini/orders/12')).toHaveLength(before);
+    expect(b.sent('GET /orders/12')).toHaveLength(before);
     b.host.storage.set(TOKEN_KEY, 't');
     b.host.wx.navigateBack();
     await b.host.flush();
-    expect(b.sent('GET /mini/orders/12')).toHaveLength(before + 1);
+    expect(b.sent('GET /orders/12')).toHaveLength(before + 1);
     expect(b.host.pages().at(-1)!.data.order.id).toBe('12');
   });
 });
@@ -117,7 +120,7 @@ describe('submission', () => {
 
   it('uploads every picture at once, sends ids in thumbnail order with the trimmed text, then leaves for the detail', async () => {
     const page = await open('id=' + encodeURIComponent('m 21'));
-    b.replies['GET /mini/orders/m%2021'] = () => ok(answer);
+    b.replies['GET /orders/m%2021'] = () => ok(answer);
     await page.load();
     page.setData({ description: '  外箱破损\n', images: ['blob:1', 'blob:2'] });
     const running = page.submit(tap());
@@ -127,7 +130,7 @@ describe('submission', () => {
     b.host.uploads[1].respond(200, uploaded(8));
     b.host.uploads[0].respond(200, uploaded(7));
     await running;
-    expect(b.sent('POST /mini/after-sales').map((r) => r.data)).toEqual([{ description: '外箱破损', evidenceFileIds: [7, 8], orderKey: 'm21' }]);
+    expect(b.sent('POST /after-sales').map((r) => r.data)).toEqual([{ description: '外箱破损', evidenceFileIds: [7, 8], orderKey: 'm21' }]);
     expect(b.host.callsOf('showModal')[0]).toMatchObject({ title: '提交成功', showCancel: false });
     expect(b.urls('redirectTo')).toEqual(['/pages/order-detail/index?id=m%2021']);
     expect(page.data.submitting).toBe(false);
@@ -139,7 +142,7 @@ describe('submission', () => {
     page.setData({ description: '补充' });
     await page.submit(tap());
     expect(b.host.callsOf('showLoading').map((l) => l.title)).toEqual(['提交中']);
-    expect(b.sent('POST').map((r) => [route(r), r.data])).toEqual([['POST /mini/after-sales/5/supplement', { description: '补充', evidenceFileIds: [] }]]);
+    expect(b.sent('POST').map((r) => [route(r), r.data])).toEqual([['POST /after-sales/5/supplement', { description: '补充', evidenceFileIds: [] }]]);
   });
 
   it('a failed upload ends the notice, keeps the form, and the next try uploads every picture again', async () => {
@@ -157,7 +160,7 @@ describe('submission', () => {
     expect(b.host.uploads).toHaveLength(4);
     b.host.uploads[2].respond(200, uploaded(9));
     b.host.uploads[3].respond(200, uploaded(10));
-    b.replies['POST /mini/after-sales'] = () => refuse(409, '订单已完成，不能申请售后');
+    b.replies['POST /after-sales'] = () => refuse(409, '订单已完成，不能申请售后');
     await second;
     expect(b.toasts().at(-1)).toEqual({ title: '订单已完成，不能申请售后', icon: 'none' });
     expect(b.urls('redirectTo')).toEqual([]);

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawPage, textOf, textsOf } from '../../../test/page-view';
-import { ok, refuse, scriptedBackend, tap, type Backend } from '../../../test/scripted-backend';
+import { templateDrawer, texts as textsOf } from '../../../test/draw';
+import { ok, refuse, tap } from '../../../test/answers';
+import { scriptedBackend, textOf, type Backend } from '../../../test/scripted-backend';
+
+const drawPage = templateDrawer('src/pages/bank-transfer/index.html');
 
 let b: Backend;
 let record: AnyRecord;
 beforeEach(async () => {
   b = await scriptedBackend();
   record = transfer();
-  b.replies['GET /mini/bank-transfers/m21'] = () => ok(record);
+  b.replies['GET /bank-transfers/m21'] = () => ok(record);
 });
 afterEach(() => b.host.dispose());
 
@@ -50,18 +53,18 @@ describe('screen by state', () => {
 
   it('opening it shows and loads once: load and first show share the request', async () => {
     const page = await open();
-    expect(b.sent('GET /mini/bank-transfers/m21')).toHaveLength(1);
+    expect(b.sent('GET /bank-transfers/m21')).toHaveLength(1);
     expect(textOf(await drawPage(page), '.amount-value')).toBe('¥ 12.50');
   });
 
   it('a failed first load leaves the error card alone; a later failure keeps the record', async () => {
-    b.replies['GET /mini/bank-transfers/m21'] = () => refuse(404, '该订单没有对公转账记录');
+    b.replies['GET /bank-transfers/m21'] = () => refuse(404, '该订单没有对公转账记录');
     const page = await open();
     let el = await drawPage(page);
     expect(textsOf(el, '.bank-card')).toEqual(['该订单没有对公转账记录 · 点击重试']);
-    b.replies['GET /mini/bank-transfers/m21'] = () => ok(record);
+    b.replies['GET /bank-transfers/m21'] = () => ok(record);
     await page.retry(tap());
-    b.replies['GET /mini/bank-transfers/m21'] = () => refuse(500, '网络繁忙');
+    b.replies['GET /bank-transfers/m21'] = () => refuse(500, '网络繁忙');
     await page.onPullDownRefresh();
     el = await drawPage(page);
     expect(textOf(el, '.error')).toBe('网络繁忙 · 点击重试');
@@ -88,7 +91,7 @@ describe('copying', () => {
 describe('report', () => {
   it('reports once, shows the answer and toasts; a further tap does nothing', async () => {
     const page = await open();
-    const pending = b.hold('POST /mini/bank-transfers/m21/submitted');
+    const pending = b.hold('POST /bank-transfers/m21/submitted');
     const first = page.submit(tap());
     page.submit(tap());
     page.switchPayment(tap());
@@ -107,22 +110,22 @@ describe('report', () => {
 
   it('a load that started before the report\'s answer is dropped, so it cannot re-enable the button', async () => {
     const page = await open();
-    const staleLoad = b.hold('GET /mini/bank-transfers/m21');
+    const staleLoad = b.hold('GET /bank-transfers/m21');
     page.onShow();
     const load = staleLoad();
-    b.replies['POST /mini/bank-transfers/m21/submitted'] = () => ok(transfer({ submittedAt: 5, reviewSubmitted: true, canSwitch: false }));
+    b.replies['POST /bank-transfers/m21/submitted'] = () => ok(transfer({ submittedAt: 5, reviewSubmitted: true, canSwitch: false }));
     await page.submit(tap());
     load.respond(200, { code: 'SUCCESS', data: transfer() });
     await b.host.flush();
     expect(page.data.transfer.reviewSubmitted).toBe(true);
-    b.replies['GET /mini/bank-transfers/m21'] = () => ok(transfer({ status: 'SUCCESS', canSwitch: false }));
+    b.replies['GET /bank-transfers/m21'] = () => ok(transfer({ status: 'SUCCESS', canSwitch: false }));
     await page.refresh();
     expect(page.data.transfer.status).toBe('SUCCESS');
   });
 
   it('a failed report toasts and leaves the button usable', async () => {
     const page = await open();
-    b.replies['POST /mini/bank-transfers/m21/submitted'] = () => refuse(409, '该转账已关闭，请勿继续转账');
+    b.replies['POST /bank-transfers/m21/submitted'] = () => refuse(409, '该转账已关闭，请勿继续转账');
     await page.submit(tap());
     expect(b.toasts()).toEqual([{ title: '该转账已关闭，请勿继续转账', icon: 'none' }]);
     expect(page.data).toMatchObject({ busy: false, transfer: { reviewSubmitted: false } });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawPage, textOf, textsOf } from '../../../test/page-view';
-import { ok, refuse, route, scriptedBackend, tap, type Backend } from '../../../test/scripted-backend';
+import { templateDrawer, texts as textsOf } from '../../../test/draw';
+import { ok, refuse, route, tap } from '../../../test/answers';
+import { scriptedBackend, textOf, type Backend } from '../../../test/scripted-backend';
+
+const drawPage = templateDrawer('src/pages/cashier/index.html');
 
 let b: Backend;
 let order: AnyRecord;
@@ -14,11 +17,11 @@ beforeEach(async () => {
   availability = { selected: false, eligible: true, enabled: true };
   reconciled = 'SUCCESS';
   Object.assign(b.replies, {
-    'GET /mini/orders/m21': () => ok(order),
-    'GET /mini/payments/methods': () => ok([{ id: 'ALIPAY', enabled: true }]),
-    'GET /mini/bank-transfers/availability': () => ok(availability),
-    'POST /mini/payments': () => ok({ channel: 'MOCK', paymentNo: 'P1', payParams: {} }),
-    'POST /mini/payments/P1/reconcile': () => ok({ status: reconciled }),
+    'GET /orders/m21': () => ok(order),
+    'GET /payments/methods': () => ok([{ id: 'ALIPAY', enabled: true }]),
+    'GET /bank-transfers/availability': () => ok(availability),
+    'POST /payments': () => ok({ channel: 'MOCK', paymentNo: 'P1', payParams: {} }),
+    'POST /payments/P1/reconcile': () => ok({ status: reconciled }),
   });
 });
 afterEach(() => b.host.dispose());
@@ -73,7 +76,7 @@ describe('loading', () => {
     page.select(tap({ id: 'ALIPAY' }));
     await page.onPullDownRefresh();
     expect(page.data.method).toBe('ALIPAY');
-    b.replies['GET /mini/payments/methods'] = () => ok([{ id: 'ALIPAY', enabled: false }]);
+    b.replies['GET /payments/methods'] = () => ok([{ id: 'ALIPAY', enabled: false }]);
     await page.refresh();
     expect(page.data.method).toBe('WECHAT');
     page.select(tap({ id: 'ALIPAY' }));
@@ -82,7 +85,7 @@ describe('loading', () => {
 
   it('a failed reload keeps the order but makes it not payable', async () => {
     const page = await open();
-    b.replies['GET /mini/orders/m21'] = () => refuse(500, '网络繁忙');
+    b.replies['GET /orders/m21'] = () => refuse(500, '网络繁忙');
     await page.refresh();
     const el = await drawPage(page);
     expect(textOf(el, '.cashier-error span')).toBe('网络繁忙');
@@ -96,7 +99,7 @@ describe('paying', () => {
   it('a paid result replaces the cashier with the order detail', async () => {
     const page = await open();
     await page.submit(tap());
-    expect(b.sent('POST /mini/payments').map((r) => [route(r), r.data])[0]).toEqual(['POST /mini/payments', { orderId: 'm21', code: 'fake-login-code' }]);
+    expect(b.sent('POST /payments').map((r) => [route(r), r.data])[0]).toEqual(['POST /payments', { orderId: 'm21', code: 'fake-login-code' }]);
     expect(b.host.callsOf('showModal').map((m) => m.title)).toEqual(['测试支付']);
     expect(b.urls('redirectTo')).toEqual(['/pages/order-detail/index?id=m21']);
     expect(page.data.busy).toBe(false);
@@ -105,10 +108,10 @@ describe('paying', () => {
   it('an unsettled result reloads the cashier', async () => {
     reconciled = 'PENDING';
     const page = await open();
-    const loads = b.sent('GET /mini/orders/m21').length;
+    const loads = b.sent('GET /orders/m21').length;
     await page.submit(tap());
     expect(b.urls('redirectTo')).toEqual([]);
-    expect(b.sent('GET /mini/orders/m21').length).toBe(loads + 2);
+    expect(b.sent('GET /orders/m21').length).toBe(loads + 2);
   });
 
   it.each([
@@ -129,24 +132,24 @@ describe('paying', () => {
     const page = await open();
     page.select(tap({ id: 'BANK_TRANSFER' }));
     await page.submit(tap());
-    expect(b.sent('POST').map(route)).toEqual(['POST /mini/bank-transfers/m21']);
+    expect(b.sent('POST').map(route)).toEqual(['POST /bank-transfers/m21']);
     expect(b.urls('redirectTo')).toEqual(['/pages/bank-transfer/index?id=m21']);
   });
 
   it('while busy a show does not reload and a second tap does nothing', async () => {
     const page = await open();
-    const hold = b.hold('POST /mini/payments');
+    const hold = b.hold('POST /payments');
     const first = page.submit(tap());
     await b.host.flush();
-    const loads = b.sent('GET /mini/orders/m21').length;
+    const loads = b.sent('GET /orders/m21').length;
     page.onShow();
     page.submit(tap());
-    expect(b.sent('GET /mini/orders/m21').length).toBe(loads);
+    expect(b.sent('GET /orders/m21').length).toBe(loads);
     expect(textOf(await drawPage(page), '.cashier-submit')).toBe('处理中…');
     hold().respond(409, { code: 'ORDER_NOT_PAYABLE', message: '订单当前不是待付款状态，无法支付' });
     await first;
     expect(b.toasts()).toEqual([{ title: '订单当前不是待付款状态，无法支付', icon: 'none' }]);
-    expect(b.sent('POST /mini/payments')).toHaveLength(1);
+    expect(b.sent('POST /payments')).toHaveLength(1);
   });
 });
 
@@ -179,19 +182,19 @@ describe('leaving a chosen bank transfer', () => {
     b.host.answer('showModal', () => ({ confirm: true }));
     await page.submit(tap());
     expect(b.sent('POST').map((r) => [route(r), r.data]).slice(0, 2)).toEqual([
-      ['POST /mini/bank-transfers/m21/switch-online', { confirmedNotTransferred: true }],
-      ['POST /mini/payments', { orderId: 'm21', code: 'fake-login-code' }],
+      ['POST /bank-transfers/m21/switch-online', { confirmedNotTransferred: true }],
+      ['POST /payments', { orderId: 'm21', code: 'fake-login-code' }],
     ]);
     expect(b.urls('redirectTo')).toEqual(['/pages/order-detail/index?id=m21']);
   });
 
   it('a refused switch toasts its message and reloads; nothing is paid', async () => {
     availability = { selected: true, canSwitch: true };
-    b.replies['POST /mini/bank-transfers/m21/switch-online'] = () => refuse(409, '转账已提交审核，请联系平台核实');
+    b.replies['POST /bank-transfers/m21/switch-online'] = () => refuse(409, '转账已提交审核，请联系平台核实');
     const page = await open();
     page.select(tap({ id: 'ALIPAY' }));
     await page.submit(tap());
     expect(b.toasts()).toEqual([{ title: '转账已提交审核，请联系平台核实', icon: 'none' }]);
-    expect(b.sent('POST /mini/payments')).toHaveLength(0);
+    expect(b.sent('POST /payments')).toHaveLength(0);
   });
 });

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawPage, textOf, textsOf } from '../../../test/page-view';
-import { ok, refuse, route, scriptedBackend, tap, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
+import { templateDrawer, texts as textsOf } from '../../../test/draw';
+import { ok, refuse, route, tap } from '../../../test/answers';
+import { scriptedBackend, TOKEN_KEY, textOf, type Backend } from '../../../test/scripted-backend';
+
+const drawPage = templateDrawer('src/pages/order-detail/index.html');
 
 let b: Backend;
 let answer: AnyRecord;
 beforeEach(async () => {
   b = await scriptedBackend();
   answer = row();
-  b.replies['GET /mini/orders/12'] = () => ok(answer);
+  b.replies['GET /orders/12'] = () => ok(answer);
 });
 afterEach(() => b.host.dispose());
 
@@ -152,9 +155,9 @@ describe('after-sales records', () => {
 
 describe('read-only mode for sales', () => {
   it('reads the sales endpoint, draws no bar or spacer, and opens merchant orders read-only', async () => {
-    b.replies['GET /mini/sales/orders/m%201'] = () => ok(row({ id: 'm 1', invoiceApplication: { status: 'ISSUED', fileUrl: '/api/invoices/1/file?sig=x' } }));
+    b.replies['GET /sales/orders/m%201'] = () => ok(row({ id: 'm 1', invoiceApplication: { status: 'ISSUED', fileUrl: '/api/invoices/1/file?sig=x' } }));
     const page = await open('id=' + encodeURIComponent('m 1') + '&sales=1');
-    expect(b.sent('GET /mini/').map(route).filter((r) => r.includes('orders'))).toEqual(['GET /mini/sales/orders/m%201']);
+    expect(b.sent('GET /').map(route).filter((r) => r.includes('orders'))).toEqual(['GET /sales/orders/m%201']);
     const el = await drawPage(page);
     expect(el.querySelector('.bottom-bar')).toBeNull();
     expect(el.querySelector('.safe-bottom')).toBeNull();
@@ -166,11 +169,11 @@ describe('read-only mode for sales', () => {
   });
 
   it('a refusal shows its message in the retry block and as a toast; a tap tries again', async () => {
-    b.replies['GET /mini/sales/orders/12'] = () => refuse(403, '该订单不属于您负责的客户', 'FORBIDDEN');
+    b.replies['GET /sales/orders/12'] = () => refuse(403, '该订单不属于您负责的客户');
     const page = await open('id=12&sales=1');
     expect(textOf(await drawPage(page), '.load-error')).toBe('该订单不属于您负责的客户 · 点击重试');
     expect(b.toasts()).toEqual([{ title: '该订单不属于您负责的客户', icon: 'none' }]);
-    b.replies['GET /mini/sales/orders/12'] = () => ok(row());
+    b.replies['GET /sales/orders/12'] = () => ok(row());
     await page.refresh(tap());
     expect(page.data.loadError).toBe('');
     expect(page.data.order.id).toBe('12');
@@ -178,12 +181,12 @@ describe('read-only mode for sales', () => {
 
   it('without an id nothing loads or draws; signed out it opens sign-in', async () => {
     const page = await open('');
-    expect(b.sent('GET /mini/orders')).toHaveLength(0);
+    expect(b.sent('GET /orders')).toHaveLength(0);
     expect(textOf(await drawPage(page), '.detail-page')).toBe('');
     b.host.storage.delete(TOKEN_KEY);
     await open();
     expect(b.urls('navigateTo').at(-1)).toBe('/pages/login/index');
-    expect(b.sent('GET /mini/orders')).toHaveLength(0);
+    expect(b.sent('GET /orders')).toHaveLength(0);
   });
 });
 
@@ -196,14 +199,14 @@ describe('actions', () => {
     await page.cancel(tap());
     await page.confirm(tap());
     await page.reorder(tap());
-    expect(b.sent('POST').map(route)).toEqual(['POST /mini/orders/m21/cancel', 'POST /mini/orders/12/confirm-receipt', 'POST /mini/orders/12/reorder']);
+    expect(b.sent('POST').map(route)).toEqual(['POST /orders/m21/cancel', 'POST /orders/12/confirm-receipt', 'POST /orders/12/reorder']);
     expect(b.host.callsOf('showModal').map((m) => [m.title, m.content])).toEqual([
       ['取消订单', '将取消当前商家的待发货订单，实付金额将按支付方式退款（对公转账由平台线下退款），是否继续？'],
       ['确认收货', '确认已收到该商家订单的全部商品？'],
     ]);
-    expect(b.sent('POST /mini/orders/m21/cancel')[0].data).toEqual({ reason: '用户取消待发货订单' });
+    expect(b.sent('POST /orders/m21/cancel')[0].data).toEqual({ reason: '用户取消待发货订单' });
     // cancel and confirm each reload; confirm shows no toast of its own
-    expect(b.sent('GET /mini/orders/12')).toHaveLength(3);
+    expect(b.sent('GET /orders/12')).toHaveLength(3);
     expect(b.toasts().map((t) => t.title)).toEqual(['订单已取消，退款处理中', '没有可加入购物车的商品']);
   });
 
@@ -214,10 +217,10 @@ describe('actions', () => {
   ])('buying again answered %j toasts "%s", one request at a time', async (result, text) => {
     await open();
     const page = b.host.pages().at(-1)!;
-    const pending = b.hold('POST /mini/orders/12/reorder');
+    const pending = b.hold('POST /orders/12/reorder');
     const first = page.reorder(tap());
     page.reorder(tap());
-    expect(b.sent('POST /mini/orders/12/reorder')).toHaveLength(1);
+    expect(b.sent('POST /orders/12/reorder')).toHaveLength(1);
     pending().respond(200, { code: 'SUCCESS', data: result });
     await first;
     expect(b.toasts()).toEqual([{ title: text, icon: 'none' }]);
@@ -238,7 +241,7 @@ describe('actions', () => {
   it('a failed reload after an action replaces the page with the retry block', async () => {
     answer = row({ status: 'pending', actions: { canCancel: true } });
     const page = await open();
-    b.replies['GET /mini/orders/12'] = () => refuse(500, '网络繁忙');
+    b.replies['GET /orders/12'] = () => refuse(500, '网络繁忙');
     await page.cancel(tap());
     await b.host.flush();
     expect(page.data.order).toBeNull();

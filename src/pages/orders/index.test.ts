@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawPage, textOf, textsOf } from '../../../test/page-view';
-import { ok, refuse, route, scriptedBackend, tap, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
+import { templateDrawer, texts as textsOf } from '../../../test/draw';
+import { ok, refuse, route, tap } from '../../../test/answers';
+import { scriptedBackend, TOKEN_KEY, textOf, type Backend } from '../../../test/scripted-backend';
+
+const drawPage = templateDrawer('src/pages/orders/index.html');
 
 let b: Backend;
 beforeEach(async () => {
@@ -39,12 +42,12 @@ const ids = (page: PageInstance) => page.data.orders.map((o: AnyRecord) => o.id)
 
 describe('tabs and paging', () => {
   it('opens "全部" without a status and sends an unknown status unchanged with no tab marked', async () => {
-    b.replies['GET /mini/orders'] = list([]);
+    b.replies['GET /orders'] = list([]);
     const page = await open();
-    expect(b.sent('GET /mini/orders').map(route)).toEqual(['GET /mini/orders?status=all&page=1&pageSize=20']);
+    expect(b.sent('GET /orders').map(route)).toEqual(['GET /orders?status=all&page=1&pageSize=20']);
     expect(textsOf(await drawPage(page), '.tab.on')).toEqual(['全部']);
     const other = await open('/pages/orders/index?status=' + encodeURIComponent('a&b'));
-    expect(route(b.sent('GET /mini/orders').at(-1)!)).toBe('GET /mini/orders?status=a%26b&page=1&pageSize=20');
+    expect(route(b.sent('GET /orders').at(-1)!)).toBe('GET /orders?status=a%26b&page=1&pageSize=20');
     expect(textsOf(await drawPage(other), '.tab.on')).toEqual([]);
   });
 
@@ -55,29 +58,29 @@ describe('tabs and paging', () => {
     ['total reached', rows(20), 20, false],
     ['an empty page, whatever the total', [], 99, false],
   ])('%s', async (_name, items, total, hasMore) => {
-    b.replies['GET /mini/orders'] = list(items, total);
+    b.replies['GET /orders'] = list(items, total);
     const page = await open();
     expect(page.data.hasMore).toBe(hasMore);
   });
 
   it('appends only new ids of later pages, counting repeated rows toward more pages', async () => {
-    b.replies['GET /mini/orders'] = list(rows(20));
+    b.replies['GET /orders'] = list(rows(20));
     const page = await open();
-    b.replies['GET /mini/orders'] = list([...rows(3, 19), row(21, 'paid'), ...rows(16, 22)]);
+    b.replies['GET /orders'] = list([...rows(3, 19), row(21, 'paid'), ...rows(16, 22)]);
     await page.onReachBottom();
-    expect(route(b.sent('GET /mini/orders').at(-1)!)).toContain('page=2');
+    expect(route(b.sent('GET /orders').at(-1)!)).toContain('page=2');
     expect(ids(page)).toEqual(Array.from({ length: 37 }, (_, i) => String(i + 1)));
     expect(page.data.hasMore).toBe(true); // 20 rows arrived, duplicates included
     expect(page.data.visible).toEqual(page.data.orders);
   });
 
   it('switching tabs while a page loads empties the list and drops the old answer', async () => {
-    b.replies['GET /mini/orders'] = list(rows(2));
+    b.replies['GET /orders'] = list(rows(2));
     const page = await open();
-    const oldLoad = b.hold('GET /mini/orders');
+    const oldLoad = b.hold('GET /orders');
     page.onPullDownRefresh();
     const stale = oldLoad();
-    b.replies['GET /mini/orders'] = list([row(9, 'pending')]);
+    b.replies['GET /orders'] = list([row(9, 'pending')]);
     const switching = page.switchTab(tap({ key: 'pending' }));
     expect(page.data.orders).toEqual([]);
     await switching;
@@ -86,30 +89,30 @@ describe('tabs and paging', () => {
     expect(ids(page)).toEqual(['9']);
     expect(page.data).toMatchObject({ active: 'pending', loading: false });
     page.switchTab(tap({ key: 'pending' }));
-    expect(b.sent('GET /mini/orders')).toHaveLength(3);
+    expect(b.sent('GET /orders')).toHaveLength(3);
   });
 
   it('a failed refresh keeps the cards under the retry line; the retry replaces them with page 1', async () => {
-    b.replies['GET /mini/orders'] = list(rows(20));
+    b.replies['GET /orders'] = list(rows(20));
     const page = await open();
     await page.onReachBottom();
-    b.replies['GET /mini/orders'] = () => refuse(500, '服务繁忙');
+    b.replies['GET /orders'] = () => refuse(500, '服务繁忙');
     page.onHide();
     await page.onShow();
     expect(page.data.orders).toHaveLength(20);
     expect(b.toasts()).toEqual([{ title: '服务繁忙', icon: 'none' }]);
     expect(textOf(await drawPage(page), '.load-more')).toBe('加载失败，点击重试');
-    b.replies['GET /mini/orders'] = list([row(7, 'paid')]);
+    b.replies['GET /orders'] = list([row(7, 'paid')]);
     await page.loadMore(tap());
-    expect(route(b.sent('GET /mini/orders').at(-1)!)).toContain('page=1');
+    expect(route(b.sent('GET /orders').at(-1)!)).toContain('page=1');
     expect(ids(page)).toEqual(['7']);
     expect(textOf(await drawPage(page), '.load-more')).toBe('已显示全部订单');
   });
 
   it('an answer arriving after the page was left changes nothing; signed out it opens sign-in and loads nothing', async () => {
-    b.replies['GET /mini/orders'] = list([]);
+    b.replies['GET /orders'] = list([]);
     const page = await open();
-    const pending = b.hold('GET /mini/orders');
+    const pending = b.hold('GET /orders');
     page.refresh();
     page.onUnload();
     pending().respond(200, { code: 'SUCCESS', data: { items: rows(1) } });
@@ -118,10 +121,10 @@ describe('tabs and paging', () => {
     expect(page.data.loading).toBe(true);
 
     b.host.storage.delete(TOKEN_KEY);
-    const before = b.sent('GET /mini/orders').length;
+    const before = b.sent('GET /orders').length;
     await open();
     expect(b.urls('navigateTo').at(-1)).toBe('/pages/login/index');
-    expect(b.sent('GET /mini/orders')).toHaveLength(before);
+    expect(b.sent('GET /orders')).toHaveLength(before);
     const signedOut = b.host.pages().find((p) => p.route === 'pages/orders/index' && p !== page)!;
     expect(textOf(await drawPage(signedOut), '.empty')).toContain('暂无相关订单');
   });
@@ -152,7 +155,7 @@ describe('cards', () => {
     ],
     ['fully refunded', 'paid', { paidAmount: 50, refundedAmount: 50, ...actions({ canPay: true, canCancel: true, canConfirm: true }) }, null, []],
   ])('%s', async (_name, status, fields, more, buttons) => {
-    b.replies['GET /mini/orders'] = list([row(1, status, fields)]);
+    b.replies['GET /orders'] = list([row(1, status, fields)]);
     const page = await open();
     const el = await drawPage(page);
     expect(textOf(el, '.more')).toBe(more === null ? null : '更多');
@@ -161,7 +164,7 @@ describe('cards', () => {
   });
 
   it('shows the head, pictures, plain-number total and merchant lines; a refunded order reads "已退款" everywhere', async () => {
-    b.replies['GET /mini/orders'] = list([row(1, 'paid', { payableAmount: 99.9, paidAmount: 99.9, refundedAmount: 99.9, merchantName: '' })]);
+    b.replies['GET /orders'] = list([row(1, 'paid', { payableAmount: 99.9, paidAmount: 99.9, refundedAmount: 99.9, merchantName: '' })]);
     const el = await drawPage(await open());
     expect(textsOf(el, '.order-head span')).toEqual(['商家订单 ›', '已退款']);
     expect(el.querySelector('.status')!.classList.contains('refunded')).toBe(true);
@@ -173,7 +176,7 @@ describe('cards', () => {
 
 describe('actions', () => {
   async function withOrders(...items: AnyRecord[]) {
-    b.replies['GET /mini/orders'] = list(items);
+    b.replies['GET /orders'] = list(items);
     return open();
   }
 
@@ -183,16 +186,16 @@ describe('actions', () => {
     expect(b.urls('navigateTo').at(-1)).toBe('/pages/cashier/index?id=m12');
     page.more(tap({ id: '12' }));
     await page.moreAction(tap({ id: '12' }));
-    expect(b.sent('POST /mini/orders/').map(route)).toEqual(['POST /mini/orders/m12/cancel']);
+    expect(b.sent('POST /orders/').map(route)).toEqual(['POST /orders/m12/cancel']);
     await page.confirm(tap({ id: '12' }));
     await page.reorder(tap({ id: '12' }));
     await page.remind(tap({ id: '12' }));
-    expect(b.sent('POST /mini/').map(route).slice(1)).toEqual([
-      'POST /mini/orders/12/confirm-receipt',
-      'POST /mini/orders/12/reorder',
-      'POST /mini/feedback',
+    expect(b.sent('POST /').map(route).slice(1)).toEqual([
+      'POST /orders/12/confirm-receipt',
+      'POST /orders/12/reorder',
+      'POST /feedback',
     ]);
-    expect(b.sent('POST /mini/feedback')[0].data).toEqual({ type: 'REMIND_SHIPMENT', content: '用户提醒订单 12 尽快发货' });
+    expect(b.sent('POST /feedback')[0].data).toEqual({ type: 'REMIND_SHIPMENT', content: '用户提醒订单 12 尽快发货' });
     page.open(tap({ id: 'm 1' }));
     page.aftersale(tap({ id: 'm 1' }));
     expect(b.urls('navigateTo').slice(-2)).toEqual(['/pages/order-detail/index?id=m%201', '/pages/aftersale/index?id=m%201']);
@@ -203,33 +206,33 @@ describe('actions', () => {
     ['paid', '取消订单', '用户取消待发货订单', '订单已取消，退款处理中'],
   ])('cancelling a %s order asks first, then refreshes badge and list and toasts', async (status, title, reason, done) => {
     const page = await withOrders(row(12, status, { actions: { canCancel: true } }));
-    const loads = b.sent('GET /mini/orders').length;
+    const loads = b.sent('GET /orders').length;
     b.host.answer('showModal', () => ({ confirm: false }));
     await page.cancel(tap({ id: 'm12' }));
     expect(b.sent('POST')).toHaveLength(0);
     b.host.answer('showModal', () => ({ confirm: true }));
-    const badges = b.sent('GET /mini/account/badges').length;
+    const badges = b.sent('GET /account/badges').length;
     await page.cancel(tap({ id: 'm12' }));
     await b.host.flush();
     expect(b.host.callsOf('showModal').map((m) => m.title)).toEqual([title, title]);
-    expect(b.sent('POST /mini/orders/m12/cancel').map((r) => r.data)).toEqual([{ reason }]);
-    expect(b.sent('GET /mini/orders').length).toBe(loads + 1);
-    expect(b.sent('GET /mini/account/badges').length).toBe(badges + 1);
+    expect(b.sent('POST /orders/m12/cancel').map((r) => r.data)).toEqual([{ reason }]);
+    expect(b.sent('GET /orders').length).toBe(loads + 1);
+    expect(b.sent('GET /account/badges').length).toBe(badges + 1);
     expect(b.toasts()).toEqual([{ title: done, icon: 'none' }]);
   });
 
   it('a refused action toasts the message and leaves the list alone', async () => {
     const page = await withOrders(row(12, 'shipping', { actions: { canConfirm: true } }));
-    const loads = b.sent('GET /mini/orders').length;
-    b.replies['POST /mini/orders/12/confirm-receipt'] = () => refuse(409, '订单已完成，无需重复确认');
+    const loads = b.sent('GET /orders').length;
+    b.replies['POST /orders/12/confirm-receipt'] = () => refuse(409, '订单已完成，无需重复确认');
     await page.confirm(tap({ id: '12' }));
     expect(b.host.callsOf('showModal')[0]).toMatchObject({ title: '确认收货', content: '请确认已收到该商家订单的全部商品且外包装完好。' });
     expect(b.toasts()).toEqual([{ title: '订单已完成，无需重复确认', icon: 'none' }]);
-    expect(b.sent('GET /mini/orders').length).toBe(loads);
-    b.replies['POST /mini/orders/12/confirm-receipt'] = () => ok();
+    expect(b.sent('GET /orders').length).toBe(loads);
+    b.replies['POST /orders/12/confirm-receipt'] = () => ok(null);
     await page.confirm(tap({ id: '12' }));
     expect(b.toasts().at(-1)).toEqual({ title: '已确认收货', icon: undefined });
-    expect(b.sent('GET /mini/orders').length).toBe(loads + 1);
+    expect(b.sent('GET /orders').length).toBe(loads + 1);
   });
 
   it.each([
@@ -240,27 +243,27 @@ describe('actions', () => {
     [{ added: 0, failed: 0 }, '没有可加入购物车的商品'],
   ])('buying again answered %j toasts "%s"', async (answer, text) => {
     const page = await withOrders(row(12, 'completed'));
-    b.replies['POST /mini/orders/12/reorder'] = () => ok(answer);
+    b.replies['POST /orders/12/reorder'] = () => ok(answer);
     await page.reorder(tap({ id: '12' }));
     expect(b.toasts()).toEqual([{ title: text, icon: 'none' }]);
   });
 
   it('buying again and the reminder send one request per order while it runs', async () => {
     const page = await withOrders(row(12, 'completed'));
-    const reorder = b.hold('POST /mini/orders/12/reorder');
-    const remind = b.hold('POST /mini/feedback');
+    const reorder = b.hold('POST /orders/12/reorder');
+    const remind = b.hold('POST /feedback');
     page.reorder(tap({ id: '12' }));
     page.reorder(tap({ id: '12' }));
     page.remind(tap({ id: '12' }));
     page.remind(tap({ id: '12' }));
-    expect(b.sent('POST /mini/orders/12/reorder')).toHaveLength(1);
-    expect(b.sent('POST /mini/feedback')).toHaveLength(1);
+    expect(b.sent('POST /orders/12/reorder')).toHaveLength(1);
+    expect(b.sent('POST /feedback')).toHaveLength(1);
     reorder().respond(200, { code: 'SUCCESS', data: { added: 1, failed: 0 } });
     remind().respond(500, { code: 'X', message: '稍后再试' });
     await b.host.flush();
-    delete b.replies['POST /mini/orders/12/reorder'];
+    delete b.replies['POST /orders/12/reorder'];
     await page.reorder(tap({ id: '12' }));
-    expect(b.sent('POST /mini/orders/12/reorder')).toHaveLength(2);
+    expect(b.sent('POST /orders/12/reorder')).toHaveLength(2);
     expect(b.toasts()).toContainEqual({ title: '稍后再试', icon: 'none' });
   });
 
@@ -272,7 +275,7 @@ describe('actions', () => {
     const host = b.host;
     host.answer('showActionSheet', () => ({ tapIndex: 1 }));
     const page = await withOrders(row(12, 'shipping'));
-    b.replies['GET /mini/orders/12/logistics'] = () => ok(parcels);
+    b.replies['GET /orders/12/logistics'] = () => ok(parcels);
     await page.logistics(tap({ id: '12' }));
     expect(host.callsOf('showActionSheet').map((s) => s.itemList)[0] ?? null).toEqual(sheet);
     const web = b.urls('navigateTo').filter((u) => u.startsWith('/pages/activity-web/'));
