@@ -59,6 +59,7 @@ export const purchasingSeed: SeedPart = {
     'merchant_orders',
     'orders',
     'user_coupons',
+    'coupon_templates',
     'invoice_titles',
     'addresses',
     'shipping_template_exclusions',

@@ -441,6 +441,26 @@ describe('checkout hand-over', () => {
     expect(host.callsOf('navigateTo')).toHaveLength(1);
   });
 
+  it('a second "去结算" while the first navigation is under way opens nothing more', async () => {
+    const page = await openWith([row(1)]);
+    let pending: AnyRecord | null = null;
+    const navigate = host.wx.navigateTo;
+    host.wx.navigateTo = (o: AnyRecord) => {
+      if (o.url === '/pages/checkout/index') pending = o;
+      else navigate(o);
+    };
+    await page.cartSheetCheckout(ev());
+    expect(pending).not.toBeNull();
+    await page.openCartSheet(ev());
+    await host.flush();
+    await page.cartSheetCheckout(ev());
+    expect(sent('GET /mini/cart')).toHaveLength(3);
+    host.wx.navigateTo = navigate;
+    pending!.complete({ errMsg: 'navigateTo:ok' });
+    await page.cartSheetCheckout(ev());
+    expect(host.callsOf('navigateTo').filter((n) => n.url === '/pages/checkout/index')).toHaveLength(1);
+  });
+
   it('closed during the unselect request: no hand-over', async () => {
     const page = await openWith([row(1), row(2, { valid: false })]);
     let put: FakeRequest | null = null;

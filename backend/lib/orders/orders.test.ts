@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, statementCache } from '../../db/database';
-import { seed } from '../../db/seed';
+import { reseed, seed } from '../../db/seed';
 import { HttpError } from '../http';
 import { allowed, computeQuote, createOrder, expireUnpaid, PAYMENT_WINDOW_MS, settlementStatus, transition, transitionSettlement, type OrderRequest, type OrderStatus } from '.';
 
@@ -97,6 +97,15 @@ describe('order creation', () => {
       expect((err as HttpError).details).toEqual({ orderId: first.orderId });
     }
     expect(placed()).toBe(1);
+  });
+
+  it('a reseed empties placed orders with everything they point at', () => {
+    const { db, stmt } = fresh();
+    const { orderId } = createOrder(db, stmt, BUYER, 'k', requestFor(stmt));
+    transitionSettlement(stmt, orderId, 'pay', 'system');
+    reseed(db);
+    expect((stmt('SELECT COUNT(*) AS n FROM orders').get() as any).n).toBe(0);
+    expect(computeQuote(stmt, BUYER, {}).canSubmit).toBe(true);
   });
 
   it('refuses a changed amount and too little stock without writing anything', () => {

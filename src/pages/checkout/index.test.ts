@@ -118,6 +118,9 @@ describe('the quote', () => {
     expect(page.data).toMatchObject({ quoteReady: false, quoteError: '报价服务维护中', canSubmit: false, quoteLoading: false });
     expect(page.data.groups).toHaveLength(2);
     expect(toasts()).toEqual(['报价服务维护中']);
+    replies['GET /checkout/quote'] = () => ok(quote);
+    expect(await page.retryQuote()).toBe(true);
+    expect(page.data).toMatchObject({ quoteReady: true, quoteError: '', canSubmit: true });
   });
 
   it('names the choices in the query: selections encoded in key order, then coupon, then address', async () => {

@@ -227,6 +227,12 @@ Page({
     this.setData({ paymentMethods: list, paymentMethod: keep ? this.data.paymentMethod : 'WECHAT' });
   },
 
+  /** The error card's retry after a failed load. */
+  retryQuote(this: PageInstance) {
+    if (this.data.quoteLoading || this.data.submitting) return undefined;
+    return this.loadQuote(this.shownAddressId());
+  },
+
   editAddress() {
     wx.navigateTo({ url: '/pages/address/index?select=1' });
   },
