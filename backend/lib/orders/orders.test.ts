@@ -100,11 +100,11 @@ describe('order creation', () => {
   });
 
   it('a reseed empties placed orders with everything they point at', () => {
-    const { db, stmt } = fresh();
+    const { db, stmt, placed } = fresh();
     const { orderId } = createOrder(db, stmt, BUYER, 'k', requestFor(stmt));
     transitionSettlement(stmt, orderId, 'pay', 'system');
     reseed(db);
-    expect((stmt('SELECT COUNT(*) AS n FROM orders').get() as any).n).toBe(0);
+    expect(placed()).toBe(0);
     expect(computeQuote(stmt, BUYER, {}).canSubmit).toBe(true);
   });
 
