@@ -26,7 +26,7 @@ import cartRoutes from './routes/cart';
 import catalogRoutes from './routes/catalog';
 import checkoutRoutes from './routes/checkout';
 import messageRoutes from './routes/messages';
-import orderRoutes from './routes/orders';
+import orderRoutes, { orderDevRoutes } from './routes/orders';
 import paymentRoutes from './routes/payments';
 import registrationRoutes from './routes/registration';
 import salesRoutes from './routes/sales';
@@ -245,6 +245,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       // Region reads are not under /mini: this family names its own full paths.
       await api.register(registrationRoutes);
       await api.register(fileRoutes);
+      // Development-mode controls (/api/dev/...): the plugin registers nothing otherwise.
+      await api.register(orderDevRoutes);
     },
     { prefix: '/api' },
   );

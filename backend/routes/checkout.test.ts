@@ -4,10 +4,13 @@ import { BUYER, OTHER_BUYER, signIn, testServer, type Caller } from '../testing'
 
 let app: FastifyInstance;
 let buyer: Caller;
+/** the demo data's orders, which every count leaves out */
+let seededOrders = 0;
 
 beforeEach(async () => {
   app = await testServer();
   buyer = await signIn(app, BUYER);
+  seededOrders = (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 });
 afterEach(() => app.close());
 
@@ -33,7 +36,7 @@ function orderBody(q: any, extra: Record<string, unknown> = {}) {
 }
 
 const placeOrder = (body: unknown, key = 'mini-1', who: Caller = buyer) => who.post('/mini/orders', body, { 'idempotency-key': key });
-const orderCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const orderCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n - seededOrders;
 
 describe('checkout quote', () => {
   it('prices the selected valid lines by seller in whole cents, with freight and the default address', async () => {

@@ -1,17 +1,516 @@
-import type { FastifyInstance } from 'fastify';
-import { ok } from '../lib/http';
-import { expireUnpaid, orderKeyParams, orderRow, orderTarget } from '../lib/orders';
-import { orderingUser } from './checkout';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Stmt } from '../db/database';
+import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
+import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
+import {
+  expireUnpaid,
+  openTransferOf,
+  transfersTouching,
+  orderKeyParams,
+  orderTarget,
+  transition,
+  transitionSettlement,
+  type OrderEvent,
+  type OrderStatus,
+  type OrderTarget,
+} from '../lib/orders';
+import { findProduct } from '../lib/products';
+import { gridMax, round3 } from '../lib/quantity';
+import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
+import { currentUser } from './auth';
+import { gridOf } from './cart';
+
+const ORDER_FILTERS: Record<string, OrderStatus[] | null> = {
+  all: null,
+  pending: ['pending'],
+  paid: ['paid'],
+  // partly shipped orders have goods on the way: they wait for receipt too
+  shipping: ['shipping', 'partial'],
+  partial: ['partial'],
+  completed: ['completed'],
+  aftersale: ['aftersale'],
+  cancelled: ['cancelled'],
+  refunded: ['refunded'],
+};
+
+const MAX_PICTURES_PER_SUBMISSION = 3;
+const MAX_PICTURES_PER_RECORD = 9;
+const INVOICE_LINK_TTL_MS = 10 * 60 * 1000;
+
+const required = { auth: 'required' as const };
+const emptyBody = { auth: 'required' as const, emptyBody: true };
+const noBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+const afterSaleText = { type: 'string', minLength: 1, maxLength: 1000 } as const;
+const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniqueItems: true, items: positiveId } as const;
+
+/** The event applied to every merchant order a key covers (a settlement id moves all that accept it). */
+function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer' | 'merchant' | 'platform', now: number, note = '') {
+  if (target.merchantOrder) return transition(stmt, target.merchantOrder.id, event, actor, now, note);
+  return transitionSettlement(stmt, target.order.id, event, actor, now, note);
+}
+
+/** The order a key names, whoever owns it (sales representatives and development controls). */
+function anyTarget(stmt: Stmt, key: string): OrderTarget {
+  const owner = ownerOf(stmt, key);
+  if (owner === undefined) throw notFound('订单不存在');
+  return orderTarget(stmt, owner, key);
+}
+
+/**
+ * Puts a product back into the buyer's cart on its current grid: the wanted quantity brought down
+ * onto the grid and up to the minimum, stacked on a line already there. False when it cannot be bought.
+ */
+export function putBack(stmt: Stmt, userId: number, productId: number, wanted: number, now: number): boolean {
+  const record = findProduct(stmt, productId);
+  if (!record || record.status !== 'ON_SALE' || record.stock <= 0) return false;
+  const grid = gridOf(record);
+  const max = gridMax(grid);
+  if (max === 0) return false;
+  const snap = (q: number) => Math.min(max, Math.max(grid.min, round3(grid.min + grid.step * Math.floor((q - grid.min) / grid.step + 1e-9))));
+  const line = stmt('SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?').get(userId, productId) as
+    | { id: number; quantity: number }
+    | undefined;
+  if (line) {
+    stmt('UPDATE cart_items SET quantity = ?, selected = 1, added_price = ?, updated_at = ? WHERE id = ?').run(
+      snap(line.quantity + wanted),
+      record.effective_price,
+      now,
+      line.id,
+    );
+  } else {
+    stmt(
+      'INSERT INTO cart_items (user_id, product_id, quantity, selected, added_price, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+    ).run(userId, productId, snap(wanted), record.effective_price, now, now);
+  }
+  return true;
+}
+
+function linesOf(stmt: Stmt, target: OrderTarget): Array<{ product_id: number; paid_quantity: number }> {
+  const ids = target.merchantOrders.map((m) => m.id);
+  const marks = ids.map(() => '?').join(',');
+  return stmt(`SELECT product_id, paid_quantity FROM order_items WHERE merchant_order_id IN (${marks}) ORDER BY merchant_order_id, sort, id`).all(
+    ...ids,
+  ) as Array<{ product_id: number; paid_quantity: number }>;
+}
+
+/**
+ * Cancels what a key covers. Its open payments and bank transfers close (a whole-order one too,
+ * whose amount no longer holds), and goods that were never paid for go back to the buyer's cart.
+ */
+function cancelTarget(stmt: Stmt, target: OrderTarget, reason: string, actor: 'buyer' | 'platform', now: number) {
+  const unpaid = target.merchantOrders
+    .filter((m) => m.status === 'pending')
+    .map((m) => m.id);
+  move(stmt, target, 'cancel', actor, now, reason);
+  stmt("UPDATE orders SET cancel_reason = ? WHERE id = ? AND status = 'cancelled'").run(reason, target.order.id);
+  const scope = target.merchantOrder ? 'AND (merchant_order_id = ? OR merchant_order_id IS NULL)' : 'AND ? > 0';
+  const scoped = target.merchantOrder ? target.merchantOrder.id : 1;
+  stmt(`UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING' ${scope}`).run(now, target.order.id, scoped);
+  stmt(`UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE order_id = ? AND status = 'INIT' ${scope}`).run(
+    now,
+    now,
+    target.order.id,
+    scoped,
+  );
+  if (actor !== 'buyer' || unpaid.length === 0) return;
+  const marks = unpaid.map(() => '?').join(',');
+  const lines = stmt(`SELECT product_id, paid_quantity FROM order_items WHERE merchant_order_id IN (${marks}) ORDER BY sort, id`).all(...unpaid) as Array<{
+    product_id: number;
+    paid_quantity: number;
+  }>;
+  for (const line of lines) putBack(stmt, target.order.user_id, line.product_id, line.paid_quantity, now);
+}
+
+/** The buyer's own uploads, all of them, or a 422 naming the first that is not. */
+function ownUploads(stmt: Stmt, userId: number, ids: number[]): void {
+  for (const id of ids) {
+    if (!stmt('SELECT 1 FROM uploads WHERE id = ? AND owner_id = ?').get(id, userId)) {
+      throw unprocessable('EVIDENCE_INVALID', '凭证图片无效，请重新上传', { field: 'evidenceFileIds', fileId: id });
+    }
+  }
+}
+
+function addSubmission(stmt: Stmt, afterSaleId: number, description: string, fileIds: number[], now: number) {
+  const info = stmt('INSERT INTO after_sale_submissions (after_sale_id, description, created_at) VALUES (?, ?, ?)').run(afterSaleId, description, now);
+  fileIds.forEach((fileId, sort) =>
+    stmt('INSERT INTO after_sale_evidence (submission_id, upload_id, sort) VALUES (?, ?, ?)').run(Number(info.lastInsertRowid), fileId, sort),
+  );
+}
+
+function afterSaleNumber(now: number, id: number): string {
+  const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `AS${day}${String(id).padStart(6, '0')}`;
+}
+
+/** Signed, expiring download addresses for invoices: a download carries no token. */
+function invoiceLinks(secret: Buffer) {
+  const signature = (id: number, expires: number) => createHmac('sha256', secret).update(`invoice:${id}:${expires}`).digest('base64url');
+  return {
+    url(id: number, now = Date.now()): string {
+      const expires = now + INVOICE_LINK_TTL_MS;
+      return `/api/mini/invoices/${id}/file?expires=${expires}&signature=${signature(id, expires)}`;
+    },
+    valid(id: number, expires: number, given: string, now = Date.now()): boolean {
+      if (!(expires > now)) return false;
+      const want = Buffer.from(signature(id, expires));
+      const got = Buffer.from(given);
+      return want.length === got.length && timingSafeEqual(want, got);
+    },
+  };
+}
+
+/** A one-page PDF naming the invoice; the stand-in has no tax bureau behind it. */
+function invoicePdf(lines: string[]): Buffer {
+  const escape = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
+  const text = lines.map((line, i) => `BT /F1 14 Tf 60 ${760 - i * 24} Td (${escape(line)}) Tj ET`).join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(Buffer.byteLength(body));
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(body);
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
-
-  // One order of the buyer: a settlement order by id or a merchant order by its "m" key. The
-  // payment module reads it to confirm a merchant order's amount; the order pages extend it.
-  app.get<{ Params: { id: string } }>('/orders/:id', { config: { auth: 'required' }, schema: { params: orderKeyParams } }, async (request) => {
-    const user = orderingUser(request);
-    // Orders whose payment window passed are closed before anyone reads them.
+  const links = invoiceLinks(randomBytes(32));
+  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, { invoiceUrl: (id) => links.url(id) });
+  // Orders whose payment window passed are closed before anyone reads or acts on them.
+  app.addHook('preHandler', async () => {
     db.transaction(() => expireUnpaid(stmt))();
-    return ok(orderRow(stmt, orderTarget(stmt, user.id, request.params.id)));
   });
+
+  function buyerTarget(request: FastifyRequest<{ Params: { id: string } }>): { userId: number; target: OrderTarget } {
+    const user = currentUser(request);
+    return { userId: user.id, target: orderTarget(stmt, user.id, request.params.id) };
+  }
+
+  app.get<{ Querystring: { status?: string; page?: string; pageSize?: string } }>(
+    '/orders',
+    {
+      config: required,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { status: { type: 'string', enum: Object.keys(ORDER_FILTERS) }, ...pagingProperties },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { page, pageSize } = paging(request.query);
+      const statuses = ORDER_FILTERS[request.query.status ?? 'all'];
+      const where = statuses ? `AND status IN (${statuses.map(() => '?').join(',')})` : '';
+      const args = statuses ?? [];
+      const total = (stmt(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${where}`).get(user.id, ...args) as { n: number }).n;
+      const ids = stmt(`SELECT id FROM orders WHERE user_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+        user.id,
+        ...args,
+        pageSize,
+        (page - 1) * pageSize,
+      ) as Array<{ id: number }>;
+      const items = ids.map(({ id }) => rowOf(orderTarget(stmt, user.id, String(id))));
+      return ok({ items, total, page, pageSize });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/orders/:id', { config: required, schema: { params: orderKeyParams } }, async (request) =>
+    ok(rowOf(buyerTarget(request).target)),
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason?: string } }>(
+    '/orders/:id/cancel',
+    {
+      config: emptyBody,
+      schema: { params: orderKeyParams, body: { type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 200 } } } },
+    },
+    async (request) => {
+      const { target } = buyerTarget(request);
+      const now = Date.now();
+      db.transaction(() => {
+        if (transferUnderReview(stmt, target.order.id)) throw conflict('TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台取消订单');
+        cancelTarget(stmt, target, (request.body.reason ?? '').trim() || '用户取消订单', 'buyer', now);
+      })();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/orders/:id/confirm-receipt',
+    { config: emptyBody, schema: { params: orderKeyParams, body: noBody } },
+    async (request) => {
+      const { target } = buyerTarget(request);
+      db.transaction(() => move(stmt, target, 'confirm', 'buyer', Date.now()))();
+      return ok(null);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/orders/:id/reorder',
+    { config: emptyBody, schema: { params: orderKeyParams, body: noBody } },
+    async (request) => {
+      const { userId, target } = buyerTarget(request);
+      const now = Date.now();
+      return ok(
+        db.transaction(() => {
+          // one product ordered on several lines is put back once, with their quantities together
+          const wanted = new Map<number, number>();
+          for (const line of linesOf(stmt, target)) wanted.set(line.product_id, (wanted.get(line.product_id) ?? 0) + line.paid_quantity);
+          let added = 0;
+          for (const [productId, quantity] of wanted) if (putBack(stmt, userId, productId, quantity, now)) added += 1;
+          return { added, failed: wanted.size - added };
+        })(),
+      );
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/orders/:id/logistics', { config: required, schema: { params: orderKeyParams } }, async (request) =>
+    ok(rowOf(buyerTarget(request).target).shipments),
+  );
+
+  app.post<{ Body: { type: string; content: string } }>(
+    '/feedback',
+    {
+      config: required,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type', 'content'],
+          additionalProperties: false,
+          properties: { type: { type: 'string', enum: ['REMIND_SHIPMENT'] }, content: { type: 'string', minLength: 1, maxLength: 500 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const info = stmt('INSERT INTO feedback (user_id, type, content, created_at) VALUES (?, ?, ?, ?)').run(
+        user.id,
+        request.body.type,
+        request.body.content.trim(),
+        Date.now(),
+      );
+      return ok({ id: Number(info.lastInsertRowid) });
+    },
+  );
+
+  app.post<{ Body: { description: string; evidenceFileIds: number[]; orderKey: string } }>(
+    '/after-sales',
+    {
+      config: required,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['description', 'evidenceFileIds', 'orderKey'],
+          additionalProperties: false,
+          properties: { description: afterSaleText, evidenceFileIds: evidenceIds, orderKey: { type: 'string', pattern: '^m[1-9][0-9]{0,14}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const target = orderTarget(stmt, user.id, request.body.orderKey);
+      const mo = target.merchantOrder;
+      if (!mo) throw unprocessable('AFTER_SALE_SCOPE', '请在商家订单中申请售后');
+      const description = request.body.description.trim();
+      if (!description) throw unprocessable('DESCRIPTION_REQUIRED', '请填写售后问题', { field: 'description' });
+      const now = Date.now();
+      const id = db.transaction(() => {
+        ownUploads(stmt, user.id, request.body.evidenceFileIds);
+        if (openAfterSaleOf(stmt, [mo.id])) throw conflict('AFTER_SALE_OPEN', '该订单已有处理中的售后，请补充说明');
+        // completed -> aftersale; any other state (never received, cancelled ...) is refused with 409
+        transition(stmt, mo.id, 'openAfterSale', 'buyer', now);
+        const info = stmt(
+          `INSERT INTO after_sales (after_sale_no, user_id, order_id, merchant_order_id, type, status, description, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 'ORDER', 'PENDING', ?, ?, ?)`,
+        ).run(`tmp-${now}-${randomBytes(4).toString('hex')}`, user.id, target.order.id, mo.id, description, now, now);
+        const recordId = Number(info.lastInsertRowid);
+        stmt('UPDATE after_sales SET after_sale_no = ? WHERE id = ?').run(afterSaleNumber(now, recordId), recordId);
+        addSubmission(stmt, recordId, description, request.body.evidenceFileIds, now);
+        return recordId;
+      })();
+      return ok({ id });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { description: string; evidenceFileIds: number[] } }>(
+    '/after-sales/:id/supplement',
+    {
+      config: required,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['description', 'evidenceFileIds'],
+          additionalProperties: false,
+          properties: { description: afterSaleText, evidenceFileIds: evidenceIds },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const record = stmt('SELECT id, type, status, parent_id FROM after_sales WHERE id = ? AND user_id = ?').get(Number(request.params.id), user.id) as
+        | { id: number; type: string; status: string; parent_id: number | null }
+        | undefined;
+      if (!record || record.parent_id !== null) throw notFound('售后单不存在');
+      if (CLOSED_AFTER_SALE.includes(record.status)) throw conflict('AFTER_SALE_CLOSED', '该售后已结束，不能补充说明');
+      if (record.type !== 'ORDER') throw conflict('AFTER_SALE_TYPE', '历史售后请通过客服补充说明');
+      const description = request.body.description.trim();
+      if (!description) throw unprocessable('DESCRIPTION_REQUIRED', '请填写售后问题', { field: 'description' });
+      const now = Date.now();
+      db.transaction(() => {
+        ownUploads(stmt, user.id, request.body.evidenceFileIds);
+        const held = (
+          stmt('SELECT COUNT(*) AS n FROM after_sale_evidence e JOIN after_sale_submissions s ON s.id = e.submission_id WHERE s.after_sale_id = ?').get(
+            record.id,
+          ) as { n: number }
+        ).n;
+        if (held + request.body.evidenceFileIds.length > MAX_PICTURES_PER_RECORD) {
+          throw unprocessable('EVIDENCE_LIMIT', `每张售后单累计最多${MAX_PICTURES_PER_RECORD}张图片，还可上传${Math.max(MAX_PICTURES_PER_RECORD - held, 0)}张`, {
+            field: 'evidenceFileIds',
+          });
+        }
+        addSubmission(stmt, record.id, description, request.body.evidenceFileIds, now);
+        stmt('UPDATE after_sales SET updated_at = ? WHERE id = ?').run(now, record.id);
+      })();
+      return ok({ id: record.id });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/sales/orders/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
+    const user = currentUser(request);
+    if (user.account_type !== 'SALES') throw forbidden('仅销售账户可查看客户订单');
+    const target = anyTarget(stmt, request.params.id);
+    const customer = stmt('SELECT sales_rep_id FROM users WHERE id = ?').get(target.order.user_id) as { sales_rep_id: number | null } | undefined;
+    if (!customer || customer.sales_rep_id !== user.id) throw forbidden('该订单不属于您负责的客户');
+    return ok(rowOf(target));
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { expires: string; signature: string } }>(
+    '/invoices/:id/file',
+    {
+      config: { auth: 'none' },
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          required: ['expires', 'signature'],
+          additionalProperties: false,
+          properties: { expires: { type: 'string', pattern: '^[0-9]{1,15}$' }, signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      if (!links.valid(id, Number(request.query.expires), request.query.signature)) {
+        throw new HttpError(403, 'LINK_EXPIRED', '下载链接已失效，请返回订单详情重新下载');
+      }
+      const invoice = stmt(
+        `SELECT a.status, a.issued_at, o.order_no, o.payable_cents, o.invoice_title_name, o.invoice_tax_no
+         FROM invoice_applications a JOIN orders o ON o.id = a.order_id WHERE a.id = ?`,
+      ).get(id) as { status: string; issued_at: number | null; order_no: string; payable_cents: number; invoice_title_name: string; invoice_tax_no: string } | undefined;
+      if (!invoice || invoice.status !== 'ISSUED') throw notFound('发票不存在');
+      const pdf = invoicePdf([
+        'Tavisk invoice (sample)',
+        `Invoice no: INV-${id}`,
+        `Order no: ${invoice.order_no}`,
+        `Tax no: ${invoice.invoice_tax_no}`,
+        `Amount: CNY ${(invoice.payable_cents / 100).toFixed(2)}`,
+        `Issued: ${new Date(invoice.issued_at ?? Date.now()).toISOString().slice(0, 10)}`,
+      ]);
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `inline; filename="invoice-${id}.pdf"`)
+        .header('cache-control', 'private, no-store')
+        .send(pdf);
+    },
+  );
 }
+
+/**
+ * Development-mode controls for the parties outside the app: a merchant shipping an order, and
+ * platform staff confirming that a bank transfer arrived. Absent unless the server runs in
+ * development mode.
+ */
+export async function orderDevRoutes(app: FastifyInstance) {
+  if (!app.ctx.devMode) return;
+  const { stmt, db } = app;
+  const dev = { auth: 'none' as const, emptyBody: true };
+
+  app.post<{ Params: { id: string }; Body: { carrierName?: string; trackingNo?: string } }>(
+    '/dev/orders/:id/ship',
+    {
+      config: dev,
+      schema: {
+        params: orderKeyParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { carrierName: { type: 'string', maxLength: 40 }, trackingNo: { type: 'string', maxLength: 60 } },
+        },
+      },
+    },
+    async (request) => {
+      const target = anyTarget(stmt, request.params.id);
+      const now = Date.now();
+      const parcels = db.transaction(() => {
+        const waiting = target.merchantOrders.filter((m) => m.status === 'paid' || m.status === 'partial');
+        if (waiting.length === 0) throw conflict('ORDER_STATE_CONFLICT', '订单当前状态不能发货');
+        return waiting.map((m) => {
+          const trackingNo = request.body.trackingNo?.trim() || `SF${String(now).slice(-10)}${m.id}`;
+          const carrierName = request.body.carrierName?.trim() || '顺丰速运';
+          const info = stmt('INSERT INTO shipments (merchant_order_id, carrier_name, tracking_no, shipped_at) VALUES (?, ?, ?, ?)').run(m.id, carrierName, trackingNo, now);
+          const shipmentId = Number(info.lastInsertRowid);
+          const items = stmt('SELECT id, paid_quantity, gift_quantity, shipped_quantity FROM order_items WHERE merchant_order_id = ?').all(m.id) as Array<{
+            id: number;
+            paid_quantity: number;
+            gift_quantity: number;
+            shipped_quantity: number;
+          }>;
+          for (const item of items) {
+            const rest = round3(item.paid_quantity + item.gift_quantity - item.shipped_quantity);
+            if (rest <= 0) continue;
+            stmt('INSERT INTO shipment_items (shipment_id, order_item_id, quantity) VALUES (?, ?, ?)').run(shipmentId, item.id, rest);
+            stmt('UPDATE order_items SET shipped_quantity = ROUND(shipped_quantity + ?, 3) WHERE id = ?').run(rest, item.id);
+          }
+          stmt('INSERT INTO shipment_events (shipment_id, description, location, created_at) VALUES (?, ?, ?, ?)').run(shipmentId, '商家已发货，等待揽收', '', now);
+          transition(stmt, m.id, 'ship', 'merchant', now, `${carrierName} ${trackingNo}`);
+          return { orderKey: m.order_key, carrierName, trackingNo };
+        });
+      })();
+      return ok({ parcels });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/dev/bank-transfers/:id/confirm',
+    { config: dev, schema: { params: orderKeyParams, body: noBody } },
+    async (request) => {
+      const target = anyTarget(stmt, request.params.id);
+      const now = Date.now();
+      db.transaction(() => {
+        const transfer = openTransferOf(stmt, target) ?? transfersTouching(stmt, target)[0];
+        if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
+        // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
+        if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        stmt("UPDATE bank_transfers SET status = 'SUCCESS', received_cents = amount_cents, confirmed_at = ?, updated_at = ? WHERE id = ?").run(now, now, transfer.id);
+      })();
+      return ok(null);
+    },
+  );
+}
+

@@ -208,4 +208,75 @@ export default async function paymentRoutes(app: FastifyInstance) {
       return ok(bankTransferRecord(row, request.params.id));
     },
   );
+
+  // ---- the bank-transfer page and the cashier's switch back to online payment ----
+
+  /** The bank transfer a key shows: its own latest one, else an open one touching it. */
+  function transferShown(target: OrderTarget): BankTransferRow {
+    const own = stmt('SELECT * FROM bank_transfers WHERE order_id = ? AND IFNULL(merchant_order_id, 0) = ? ORDER BY id DESC').get(
+      target.order.id,
+      target.merchantOrder?.id ?? 0,
+    ) as BankTransferRow | undefined;
+    const row = own ?? transfersTouching(stmt, target)[0];
+    if (!row) throw notFound('该订单没有对公转账记录');
+    return row;
+  }
+
+  function keyOfTransfer(row: BankTransferRow): string {
+    if (row.merchant_order_id === null) return String(row.order_id);
+    return (stmt('SELECT order_key FROM merchant_orders WHERE id = ?').get(row.merchant_order_id) as { order_key: string }).order_key;
+  }
+
+  const transferRecord = (row: BankTransferRow) => bankTransferRecord(row, keyOfTransfer(row));
+
+  app.get<{ Params: { id: string } }>('/bank-transfers/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
+    const user = orderingUser(request);
+    return ok(transferRecord(transferShown(orderTarget(stmt, user.id, request.params.id))));
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/bank-transfers/:id/submitted',
+    { config: emptyPost, schema: { params: orderKeyParams, body: emptyObject } },
+    async (request) => {
+      const user = orderingUser(request);
+      const now = Date.now();
+      const row = db.transaction((): BankTransferRow => {
+        const shown = transferShown(orderTarget(stmt, user.id, request.params.id));
+        if (shown.status !== 'INIT') throw conflict('BANK_TRANSFER_CLOSED', shown.status === 'SUCCESS' ? '平台已核销该转账，无需再次提交' : '该转账已关闭，请勿继续转账');
+        // Reporting twice keeps the first report's time.
+        stmt('UPDATE bank_transfers SET submitted_at = COALESCE(submitted_at, ?), updated_at = ? WHERE id = ?').run(now, now, shown.id);
+        return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(shown.id) as BankTransferRow;
+      })();
+      return ok(transferRecord(row));
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { confirmedNotTransferred: true } }>(
+    '/bank-transfers/:id/switch-online',
+    {
+      config: required,
+      schema: {
+        params: orderKeyParams,
+        body: {
+          type: 'object',
+          required: ['confirmedNotTransferred'],
+          additionalProperties: false,
+          properties: { confirmedNotTransferred: { const: true } },
+        },
+      },
+    },
+    async (request) => {
+      const user = orderingUser(request);
+      const now = Date.now();
+      db.transaction(() => {
+        const target = orderTarget(stmt, user.id, request.params.id);
+        const open = transfersTouching(stmt, target);
+        if (open.length === 0) throw conflict('BANK_TRANSFER_NOT_OPEN', '该订单没有进行中的对公转账');
+        if (!open.every(canSwitch)) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台核实');
+        for (const row of open) stmt("UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE id = ?").run(now, now, row.id);
+        stmt("UPDATE orders SET payment_method = 'WECHAT', updated_at = ? WHERE id = ?").run(now, target.order.id);
+      })();
+      return ok(null);
+    },
+  );
 }

@@ -1,2 +1,25 @@
-// Built with the pages that use it; no page calls it yet.
-export {};
+// Tracking look-up: the app keeps no carrier tracking of its own; a parcel's number goes to a public
+// web search page, opened outside the app where the host can, else in the in-app web page.
+
+/** Host of the public search page; it takes the search text at "/s" in the query key `wd`. */
+export const TRACKING_SEARCH_HOST = 'www.baidu.com';
+
+/** The search address for a tracking number, or empty when the number is blank. */
+export function trackingUrl(trackingNo: unknown): string {
+  const number = trackingNo === undefined || trackingNo === null ? '' : String(trackingNo).trim();
+  if (number === '') return '';
+  return `https://${TRACKING_SEARCH_HOST}/s?wd=${encodeURIComponent(number)}`;
+}
+
+export function openTracking(trackingNo?: unknown): void {
+  const url = trackingUrl(trackingNo);
+  if (url === '') {
+    wx.showToast({ title: '快递单号待更新', icon: 'none' });
+    return;
+  }
+  if (typeof wx.openWebPage === 'function') {
+    wx.openWebPage({ url });
+    return;
+  }
+  wx.navigateTo({ url: `/pages/activity-web/index?url=${encodeURIComponent(url)}` });
+}

@@ -9,7 +9,10 @@ const BUYER = 11;
 function fresh() {
   const db = openDatabase(':memory:');
   seed(db, Date.now());
-  return { db, stmt: statementCache(db) };
+  const stmt = statementCache(db);
+  // the demo data's orders are left out of every count
+  const seeded = (stmt('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  return { db, stmt, placed: () => (stmt('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n - seeded };
 }
 
 function requestFor(stmt: ReturnType<typeof statementCache>, extra: Partial<OrderRequest> = {}): OrderRequest {
@@ -81,7 +84,7 @@ describe('order creation', () => {
   });
 
   it('answers a repeated key with its order and refuses the key with another body', () => {
-    const { db, stmt } = fresh();
+    const { db, stmt, placed } = fresh();
     const body = requestFor(stmt);
     const first = createOrder(db, stmt, BUYER, 'same', body);
     expect(createOrder(db, stmt, BUYER, 'same', body)).toEqual({ orderId: first.orderId, replayed: true });
@@ -93,26 +96,26 @@ describe('order creation', () => {
       expect((err as HttpError).status).toBe(409);
       expect((err as HttpError).details).toEqual({ orderId: first.orderId });
     }
-    expect((stmt('SELECT COUNT(*) AS n FROM orders').get() as any).n).toBe(1);
+    expect(placed()).toBe(1);
   });
 
   it('a reseed empties placed orders with everything they point at', () => {
-    const { db, stmt } = fresh();
+    const { db, stmt, placed } = fresh();
     const { orderId } = createOrder(db, stmt, BUYER, 'k', requestFor(stmt));
     transitionSettlement(stmt, orderId, 'pay', 'system');
     reseed(db);
-    expect((stmt('SELECT COUNT(*) AS n FROM orders').get() as any).n).toBe(0);
+    expect(placed()).toBe(0);
     expect(computeQuote(stmt, BUYER, {}).canSubmit).toBe(true);
   });
 
   it('refuses a changed amount and too little stock without writing anything', () => {
-    const { db, stmt } = fresh();
+    const { db, stmt, placed } = fresh();
     const body = requestFor(stmt);
     expect(() => createOrder(db, stmt, BUYER, 'a', { ...body, expectedPayableAmount: '0.01' })).toThrow(/订单金额已更新/);
     const line = computeQuote(stmt, BUYER, {}).groups[0].lines[0];
     stmt('UPDATE products SET stock = ? WHERE id = ?').run(line.quantity + line.giftQuantity - 1, line.productId);
     expect(() => createOrder(db, stmt, BUYER, 'b', body)).toThrow();
-    expect((stmt('SELECT COUNT(*) AS n FROM orders').get() as any).n).toBe(0);
+    expect(placed()).toBe(0);
     expect((stmt('SELECT COUNT(*) AS n FROM order_idempotency_keys').get() as any).n).toBe(0);
   });
 });

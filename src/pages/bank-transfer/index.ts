@@ -1,6 +1,112 @@
-// Placeholder until this page is built: shows its title and a short notice.
+// Bank-transfer page: the amount and the platform's receiving account with the reference to quote,
+// copy controls, the buyer's report that the money was sent, and the way back to online payment.
+
+import { get, post } from '../../utils/api';
+import { toast, toastFailure } from '../../shared/order-actions';
+import { isRecord, messageOf, textOf } from '../../shared/text';
+
+const enc = encodeURIComponent;
+const FIELDS = ['amountText', 'accountName', 'bankName', 'accountNumber', 'transferReference'];
+
+function withAmountText(record: unknown): AnyRecord {
+  const r = isRecord(record) ? { ...record } : {};
+  const amount = Number(r.amount ?? 0);
+  r.amountText = Number.isFinite(amount) ? amount.toFixed(2) : '0.00';
+  return r;
+}
+
 Page({
   data: {
-    title: '对公转账',
+    transfer: null as AnyRecord | null,
+    loading: true,
+    error: '',
+    busy: false,
+  },
+
+  onLoad(this: PageInstance, query: Record<string, string>) {
+    this.id = query && query.id !== undefined ? String(query.id) : '';
+    // Moves with every report's answer: a load that started before it carries an older record.
+    this._reported = 0;
+    return this.refresh();
+  },
+
+  onShow(this: PageInstance) {
+    if (this.id) return this.refresh();
+    return undefined;
+  },
+
+  onPullDownRefresh(this: PageInstance) {
+    return this.refresh().then(() => wx.stopPullDownRefresh());
+  },
+
+  refresh(this: PageInstance): Promise<void> {
+    if (!this.id) return Promise.resolve();
+    const reported = this._reported;
+    return get(`/bank-transfers/${enc(this.id)}`)
+      .then(
+        (record) => {
+          if (this._reported !== reported) return;
+          this.setData({ transfer: withAmountText(record), error: '' });
+        },
+        (error) => {
+          if (this._reported !== reported) return;
+          this.setData({ error: messageOf(error, '收款信息加载失败') });
+        },
+      )
+      .then(() => {
+        this.setData({ loading: false });
+      });
+  },
+
+  retry(this: PageInstance) {
+    return this.refresh();
+  },
+
+  copy(this: PageInstance, event: MiniEvent) {
+    const field = textOf(event?.currentTarget?.dataset?.field);
+    const transfer = this.data.transfer as AnyRecord | null;
+    if (!transfer || !FIELDS.includes(field)) return;
+    wx.setClipboardData({ data: textOf(transfer[field]) });
+  },
+
+  copyAll(this: PageInstance) {
+    const t = this.data.transfer as AnyRecord | null;
+    if (!t) return;
+    wx.setClipboardData({
+      data: [
+        `户名：${textOf(t.accountName)}`,
+        `开户行：${textOf(t.bankName)}`,
+        `收款账号：${textOf(t.accountNumber)}`,
+        `金额：${textOf(t.amountText)}`,
+        `转账备注：${textOf(t.transferReference)}`,
+      ].join('\n'),
+    });
+  },
+
+  async submit(this: PageInstance) {
+    const t = this.data.transfer as AnyRecord | null;
+    if (this.data.busy || !t || t.status !== 'INIT' || t.reviewSubmitted === true) return;
+    this.setData({ busy: true });
+    try {
+      const answer = await post(`/bank-transfers/${enc(this.id)}/submitted`, {});
+      this._reported += 1;
+      this.setData({ transfer: withAmountText(answer), error: '' });
+      toast('已发送至平台客服，请等待审核');
+    } catch (error) {
+      toastFailure(error);
+    } finally {
+      this.setData({ busy: false });
+    }
+  },
+
+  order(this: PageInstance) {
+    const t = this.data.transfer as AnyRecord | null;
+    if (t) wx.navigateTo({ url: `/pages/order-detail/index?id=${enc(textOf(t.orderKey))}` });
+  },
+
+  switchPayment(this: PageInstance) {
+    const t = this.data.transfer as AnyRecord | null;
+    if (this.data.busy || !t || t.canSwitch !== true) return;
+    wx.redirectTo({ url: `/pages/cashier/index?id=${enc(textOf(t.orderKey))}` });
   },
 });

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { BUYER, caller, OTHER_BUYER, SALES_FULL, SALES_PART, signIn, testServer, type Caller } from '../testing';
+
+let app: FastifyInstance;
+let buyer: Caller;
+
+beforeEach(async () => {
+  app = await testServer();
+  buyer = await signIn(app, BUYER);
+});
+afterEach(() => app.close());
+
+const q = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as any;
+const statusOf = (id: number) => q('SELECT status FROM orders WHERE id = ?', id).status;
+const stockOf = (product: number) => q('SELECT stock FROM products WHERE id = ?', product).stock;
+const cartQty = (product: number) => q('SELECT quantity FROM cart_items WHERE user_id = 11 AND product_id = ?', product)?.quantity ?? 0;
+const keyOf = async (id: number) => (await buyer.get(`/mini/orders/${id}`)).body.data.merchantOrders[0].orderKey as string;
+const upload = (owner = 11) =>
+  Number(app.db.prepare("INSERT INTO uploads (owner_id, stored_name, content_type, size, created_at) VALUES (?, ?, 'image/png', 10, 0)").run(owner, `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`).lastInsertRowid);
+
+// Demo orders: 10001 pending, 10002 pending by bank transfer, 10003 paid, 10004 shipping, 10005 partial
+// (two merchants), 10006 completed with an issued invoice, 10007 completed after a closed after-sales,
+// 10008 in after-sales, 10009 cancelled, 10010 refunded.
+
+describe('orders list', () => {
+  it.each([
+    ['all', [10001, 10002, 10003, 10004, 10005, 10008, 10006, 10007, 10009, 10010]],
+    ['pending', [10001, 10002]],
+    ['paid', [10003]],
+    ['shipping', [10004, 10005]],
+    ['completed', [10006, 10007]],
+    ['aftersale', [10008]],
+  ])('status %s', async (status, ids) => {
+    const res = await buyer.get(`/mini/orders?status=${status}&page=1&pageSize=20`);
+    expect(res.status, res.raw).toBe(200);
+    expect(res.body.data.items.map((o: any) => o.id)).toEqual(ids);
+    expect(res.body.data.total).toBe(ids.length);
+  });
+
+  it('pages, refuses unknown filters and fields, and shows another buyer nothing', async () => {
+    const second = await buyer.get('/mini/orders?status=all&page=2&pageSize=4');
+    expect(second.body.data.items.map((o: any) => o.id)).toEqual([10005, 10008, 10006, 10007]);
+    expect((await buyer.get('/mini/orders?status=odd&page=1')).status).toBe(400);
+    expect((await buyer.get('/mini/orders?status=all&x=1')).status).toBe(400);
+    const other = await signIn(app, OTHER_BUYER);
+    expect((await other.get('/mini/orders?status=all&page=1&pageSize=20')).body.data).toMatchObject({ items: [], total: 0 });
+    expect((await caller(app).get('/mini/orders?status=all')).status).toBe(401);
+  });
+});
+
+describe('order rows', () => {
+  it('carry the action flags the state allows', async () => {
+    const flags = async (id: number) => (await buyer.get(`/mini/orders/${id}`)).body.data.actions;
+    expect(await flags(10001)).toEqual({ canPay: true, canCancel: true, canConfirm: false, canAfterSale: false });
+    expect(await flags(10003)).toEqual({ canPay: false, canCancel: true, canConfirm: false, canAfterSale: false });
+    expect(await flags(10004)).toEqual({ canPay: false, canCancel: false, canConfirm: true, canAfterSale: false });
+    expect(await flags(10006)).toEqual({ canPay: false, canCancel: false, canConfirm: false, canAfterSale: true });
+    expect(await flags(10008)).toMatchObject({ canAfterSale: true });
+    expect(await flags(10009)).toEqual({ canPay: false, canCancel: false, canConfirm: false, canAfterSale: false });
+  });
+
+  it('a merchant order key reads that merchant order alone, with its parcels and after-sales', async () => {
+    const whole = (await buyer.get('/mini/orders/10005')).body.data;
+    expect(whole.merchantOrders).toHaveLength(2);
+    const key = whole.merchantOrders[0].orderKey;
+    const part = (await buyer.get(`/mini/orders/${key}`)).body.data;
+    expect(part).toMatchObject({ id: key, status: 'shipping', settlementOrderId: 10005 });
+    expect(part.items.every((i: any) => i.merchantId === whole.merchantOrders[0].merchantId)).toBe(true);
+    expect((await buyer.get(`/mini/orders/${key}/logistics`)).body.data.map((p: any) => p.trackingNo)).toEqual(['YT6688120345']);
+    const afterSale = (await buyer.get('/mini/orders/10008')).body.data.afterSales;
+    expect(afterSale.map((a: any) => [a.type, a.parentId ?? null])).toEqual([['ORDER', null], ['REFUND_ONLY', afterSale[0].id], ['EXCHANGE', afterSale[0].id]]);
+  });
+});
+
+describe('the state machine refuses what the state does not allow, and changes nothing', () => {
+  it.each([
+    ['cancelling a shipped order', 10004, 'cancel'],
+    ['cancelling a cancelled order', 10009, 'cancel'],
+    ['confirming receipt before shipment', 10003, 'confirm-receipt'],
+    ['confirming receipt of a completed order', 10006, 'confirm-receipt'],
+  ])('%s', async (_name, id, action) => {
+    const before = statusOf(id);
+    const res = await buyer.post(`/mini/orders/${id}/${action}`, action === 'cancel' ? { reason: '不要了' } : {});
+    expect(res.status, res.raw).toBe(409);
+    expect(res.body.message).toMatch(/^订单.+，不能/);
+    expect(statusOf(id)).toBe(before);
+  });
+
+  it('paying a cancelled order', async () => {
+    const res = await buyer.post('/mini/payments', { orderId: 10009 });
+    expect(res.status).toBe(409);
+    expect(statusOf(10009)).toBe('cancelled');
+  });
+
+  it('an after-sales request on an order that was never received', async () => {
+    const res = await buyer.post('/mini/after-sales', { description: '破损', evidenceFileIds: [], orderKey: await keyOf(10003) });
+    expect(res.status).toBe(409);
+    expect(q('SELECT COUNT(*) AS n FROM after_sales WHERE order_id = 10003').n).toBe(0);
+  });
+
+  it('cancelling an order whose bank transfer was reported as sent', async () => {
+    app.db.prepare('UPDATE bank_transfers SET submitted_at = 1 WHERE order_id = 10002').run();
+    expect((await buyer.get('/mini/orders/10002')).body.data.actions.canCancel).toBe(false);
+    expect((await buyer.post('/mini/orders/10002/cancel', {})).status).toBe(409);
+    expect(statusOf(10002)).toBe('pending');
+  });
+});
+
+describe('order actions', () => {
+  it('cancelling an unpaid order returns its stock and puts its goods back in the cart', async () => {
+    const [stock1, stock13, cart1] = [stockOf(1), stockOf(13), cartQty(1)];
+    const res = await buyer.post(`/mini/orders/${await keyOf(10001)}/cancel`, { reason: '用户取消商家订单支付，商品退回购物车' });
+    expect(res.status, res.raw).toBe(200);
+    expect(statusOf(10001)).toBe('cancelled');
+    expect([stockOf(1), stockOf(13)]).toEqual([stock1 + 13, stock13 + 24]);
+    expect([cartQty(1), cartQty(13)]).toEqual([cart1 + 12, 24]);
+    expect(q('SELECT cancel_reason FROM orders WHERE id = 10001').cancel_reason).toBe('用户取消商家订单支付，商品退回购物车');
+  });
+
+  it('cancelling a paid order refunds it; a bank-transfer order cancelled closes its transfer', async () => {
+    expect((await buyer.post('/mini/orders/10003/cancel', {})).status).toBe(200);
+    expect(q('SELECT status, refunded_cents, paid_cents FROM orders WHERE id = 10003')).toMatchObject({ status: 'cancelled' });
+    expect(q('SELECT refunded_cents = paid_cents AS same FROM orders WHERE id = 10003').same).toBe(1);
+    expect((await buyer.post('/mini/orders/10002/cancel', {})).status).toBe(200);
+    expect(q('SELECT status FROM bank_transfers WHERE order_id = 10002').status).toBe('CLOSED');
+  });
+
+  it('confirming receipt completes a shipped order', async () => {
+    expect((await buyer.post('/mini/orders/10004/confirm-receipt', {})).status).toBe(200);
+    expect(statusOf(10004)).toBe('completed');
+  });
+
+  it('buying again puts lines back on their grids and counts what lapsed', async () => {
+    app.db.prepare("UPDATE products SET status = 'OFF_SALE' WHERE id = 55").run();
+    app.db.prepare('UPDATE products SET min_order_qty = 3, qty_step = 3 WHERE id = 2').run();
+    const res = await buyer.post('/mini/orders/10006/reorder', {});
+    expect(res.body.data).toEqual({ added: 1, failed: 1 });
+    // 2 already in the cart plus the 4 ordered, brought down onto the 3-step grid
+    expect(cartQty(2)).toBe(6);
+    expect(cartQty(55)).toBe(0);
+  });
+
+  it('only the owner reads or acts on an order', async () => {
+    const other = await signIn(app, OTHER_BUYER);
+    for (const res of [
+      await other.get('/mini/orders/10001'),
+      await other.get(`/mini/orders/${await keyOf(10001)}`),
+      await other.post('/mini/orders/10001/cancel', {}),
+      await other.post('/mini/orders/10004/confirm-receipt', {}),
+      await other.post('/mini/orders/10006/reorder', {}),
+      await other.get('/mini/orders/10004/logistics'),
+    ]) {
+      expect(res.status).toBe(404);
+    }
+    expect(statusOf(10001)).toBe('pending');
+    expect((await buyer.get('/mini/orders/m0')).status).toBe(400);
+  });
+
+  it('keeps a shipment reminder', async () => {
+    const res = await buyer.post('/mini/feedback', { type: 'REMIND_SHIPMENT', content: '用户提醒订单 10003 尽快发货' });
+    expect(res.status).toBe(200);
+    expect(q('SELECT type, content FROM feedback WHERE user_id = 11')).toEqual({ type: 'REMIND_SHIPMENT', content: '用户提醒订单 10003 尽快发货' });
+    expect((await buyer.post('/mini/feedback', { type: 'OTHER', content: 'x' })).status).toBe(400);
+  });
+});
+
+describe('after-sales', () => {
+  it('opens one order-level request on a received order, then takes supplements up to 9 pictures', async () => {
+    const key = await keyOf(10006);
+    const pictures = [upload(), upload(), upload()];
+    const res = await buyer.post('/mini/after-sales', { description: ' 外箱破损 ', evidenceFileIds: pictures, orderKey: key });
+    expect(res.status, res.raw).toBe(200);
+    expect(statusOf(10006)).toBe('aftersale');
+    const record = (await buyer.get('/mini/orders/10006')).body.data.afterSales[0];
+    expect(record).toMatchObject({ type: 'ORDER', status: 'PENDING', description: '外箱破损' });
+    expect(record.afterSaleNo).toMatch(/^AS\d{14}$/);
+
+    expect((await buyer.post('/mini/after-sales', { description: '又坏了', evidenceFileIds: [], orderKey: key })).status).toBe(409);
+    const supplement = (ids: number[]) => buyer.post(`/mini/after-sales/${record.id}/supplement`, { description: '补充', evidenceFileIds: ids });
+    expect((await supplement([upload(), upload(), upload()])).status).toBe(200);
+    expect((await supplement([upload(), upload(), upload()])).status).toBe(200);
+    const over = await supplement([upload()]);
+    expect(over.status).toBe(422);
+    expect(over.body.message).toBe('每张售后单累计最多9张图片，还可上传0张');
+  });
+
+  it.each([
+    ['four pictures at once', { evidenceFileIds: [1, 2, 3, 4] }, 400],
+    ['a blank description', { description: '   ' }, 422],
+    ['a description above 1000 characters', { description: 'x'.repeat(1001) }, 400],
+    ['another user\'s picture', { evidenceFileIds: ['foreign'] }, 422],
+    ['a settlement order id as key', { orderKey: '10006' }, 400],
+  ])('refuses %s', async (_name, change, status) => {
+    const body: any = { description: '破损', evidenceFileIds: [], orderKey: await keyOf(10006), ...change };
+    if (body.evidenceFileIds[0] === 'foreign') body.evidenceFileIds = [upload(14)];
+    const res = await buyer.post('/mini/after-sales', body);
+    expect(res.status, res.raw).toBe(status);
+    expect(statusOf(10006)).toBe('completed');
+  });
+
+  it('supplements only an open order-level record of the buyer', async () => {
+    const records = (await buyer.get('/mini/orders/10008')).body.data.afterSales;
+    const closed = (await buyer.get('/mini/orders/10007')).body.data.afterSales[0];
+    const other = await signIn(app, OTHER_BUYER);
+    const body = { description: '补充', evidenceFileIds: [] };
+    expect((await buyer.post(`/mini/after-sales/${records[0].id}/supplement`, body)).status).toBe(200);
+    expect((await buyer.post(`/mini/after-sales/${records[1].id}/supplement`, body)).status).toBe(404);
+    expect((await buyer.post(`/mini/after-sales/${closed.id}/supplement`, body)).status).toBe(409);
+    expect((await other.post(`/mini/after-sales/${records[0].id}/supplement`, body)).status).toBe(404);
+  });
+});
+
+describe('sales representative read', () => {
+  it('answers only the representative in charge of the customer', async () => {
+    const full = await signIn(app, SALES_FULL);
+    const part = await signIn(app, SALES_PART);
+    const res = await full.get('/mini/sales/orders/10004');
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ id: 10004, status: 'shipping' });
+    expect((await full.get(`/mini/sales/orders/${await keyOf(10004)}`)).status).toBe(200);
+    expect((await part.get('/mini/sales/orders/10004')).status).toBe(403);
+    expect((await buyer.get('/mini/sales/orders/10004')).status).toBe(403);
+    expect((await full.get('/mini/sales/orders/99999')).status).toBe(404);
+  });
+});
+
+describe('invoice download', () => {
+  it('hands out a signed address that names one invoice and expires', async () => {
+    const url: string = (await buyer.get('/mini/orders/10006')).body.data.invoiceApplication.fileUrl;
+    expect(url).toMatch(/^\/api\/mini\/invoices\/\d+\/file\?expires=\d+&signature=[\w-]+$/);
+    const anon = caller(app);
+    const file = await anon.get(url);
+    expect(file.status).toBe(200);
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.raw.startsWith('%PDF-')).toBe(true);
+    const [, id, expires, signature] = /invoices\/(\d+)\/file\?expires=(\d+)&signature=(.+)$/.exec(url)!;
+    for (const forged of [
+      `/api/mini/invoices/${Number(id) + 1}/file?expires=${expires}&signature=${signature}`,
+      `/api/mini/invoices/${id}/file?expires=${Number(expires) + 1}&signature=${signature}`,
+      `/api/mini/invoices/${id}/file?expires=${expires}&signature=${signature.slice(1)}`,
+    ]) {
+      expect((await anon.get(forged)).status).toBe(403);
+    }
+    expect((await buyer.get('/mini/orders/10003')).body.data.invoiceApplication).toEqual({ status: 'PENDING', fileUrl: '' });
+  });
+});
+
+describe('development controls', () => {
+  it('exist only in development mode', async () => {
+    expect((await caller(app).post('/api/dev/orders/10003/ship', {})).status).toBe(404);
+    expect((await caller(app).post('/api/dev/bank-transfers/10002/confirm', {})).status).toBe(404);
+  });
+
+  it('ship an order as its merchant and confirm a bank transfer as the platform', async () => {
+    const dev = await testServer({ devMode: true });
+    try {
+      const anon = caller(dev);
+      const shipped = await anon.post('/api/dev/orders/10003/ship', { carrierName: '顺丰速运', trackingNo: 'SF9' });
+      expect(shipped.status, shipped.raw).toBe(200);
+      expect((dev.db.prepare('SELECT status FROM orders WHERE id = 10003').get() as any).status).toBe('shipping');
+      expect((await anon.post('/api/dev/orders/10003/ship', {})).status).toBe(409);
+      const key = (dev.db.prepare('SELECT order_key FROM merchant_orders WHERE order_id = 10002').get() as any).order_key;
+      expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(200);
+      expect((dev.db.prepare('SELECT status FROM orders WHERE id = 10002').get() as any).status).toBe('paid');
+      expect((dev.db.prepare('SELECT status FROM bank_transfers WHERE order_id = 10002').get() as any).status).toBe('SUCCESS');
+      expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(409);
+    } finally {
+      await dev.close();
+    }
+  });
+});
