@@ -29,6 +29,10 @@ describe('account summary', () => {
     const who = await signIn(app, OTHER_BUYER);
     const id = 14;
     const now = Date.now();
+    // Sample data may already hold records of both accounts: the counts are compared with what they were.
+    const summary = async (caller: Caller) => (await caller.get('/mini/account/summary')).body.data;
+    const before = await summary(buyer);
+    const start = await summary(who);
     const order = app.db.prepare(`INSERT INTO orders (order_no, user_id, status, item_cents, payable_cents, receiver_name, receiver_phone,
         province_id, province_name, city_id, city_name, district_id, district_name, detail_address, created_at, expires_at, updated_at)
       VALUES (?, ?, ?, 100, 100, '何静', '13800000011', 310000, '上海市', 310100, '上海市', 310104, '徐汇区', '路 1 号', ?, ?, ?)`);
@@ -44,7 +48,8 @@ describe('account summary', () => {
     coupon.run(id, 11, 'AVAILABLE', now - 1, now);
     coupon.run(id, 12, 'USED', now + 1e9, now);
 
-    expect((await who.get('/mini/account/summary')).body.data).toEqual({
+    const added = Object.fromEntries(Object.entries(await summary(who)).map(([key, n]) => [key, (n as number) - start[key]]));
+    expect(added).toEqual({
       pendingCount: 2,
       paidCount: 1,
       shippingCount: 2,
@@ -56,7 +61,7 @@ describe('account summary', () => {
       unreadMessageCount: 0,
     });
     // Another account's records are not counted.
-    expect((await buyer.get('/mini/account/summary')).body.data).toMatchObject({ pendingCount: 0, favoriteCount: 4, historyCount: 6 });
+    expect((await buyer.get('/mini/account/summary')).body.data).toEqual(before);
   });
 });
 

@@ -267,11 +267,14 @@ describe('order cards', () => {
     const merchant = await open(buyer, { merchantId: 2 });
     const optionsOf = async (id: number, query = '') => (await buyer.get(`/mini/support/conversations/${id}/share-options?type=ORDER${query}`)).body.data;
 
-    expect((await optionsOf(platform.id)).items).toEqual([
+    // The keyword keeps to the two orders placed here, beside the demo buyer's seeded ones.
+    const placed = '&keyword=TV20260501';
+    expect((await optionsOf(platform.id, placed)).items).toEqual([
       { id: String(mine.id), title: '订单 TV20260501001', subtitle: '待付款 · 驱虫滴剂', amount: 12.5, imageUrl: '/api/media/products/p2.svg' },
     ]);
-    expect((await optionsOf(merchant.id)).items.map((o: any) => o.id)).toEqual([mine.key]);
-    expect((await optionsOf((await open(buyer, { merchantId: 3 })).id)).total).toBe(0);
+    expect((await optionsOf(platform.id)).items[0].id).toBe(String(mine.id));
+    expect((await optionsOf(merchant.id, placed)).items.map((o: any) => o.id)).toEqual([mine.key]);
+    expect((await optionsOf((await open(buyer, { merchantId: 3 })).id, placed)).total).toBe(0);
     expect((await optionsOf(platform.id, '&keyword=0501001')).total).toBe(1);
     expect((await optionsOf(platform.id, '&keyword=%25')).total).toBe(0);
 
