@@ -1,0 +1,4 @@
+// The order model of the stand-in: its state machine, the checkout quote and order creation.
+export * from './machine';
+export * from './quote';
+export * from './create';
