@@ -10,6 +10,35 @@ export const MEDIA_DIR = join(REPO_ROOT, 'backend', 'seed-images');
 
 export const DB_FILE_NAME = 'tavisk.db';
 
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8082;
+
+/** HOST and PORT from the environment (defaults 127.0.0.1:8082); throws on a PORT that is no port number. */
+export function listenAddressFromEnv(env: NodeJS.ProcessEnv = process.env): { host: string; port: number } {
+  const host = (env.HOST ?? '').trim() || DEFAULT_HOST;
+  const text = (env.PORT ?? '').trim();
+  const port = text === '' ? DEFAULT_PORT : /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT 无效：${env.PORT}（须为 0 到 65535 的整数）`);
+  return { host, port };
+}
+
+/**
+ * The backend address a develop build calls, for a server started with this HOST and PORT: a server
+ * listening on every interface is reached on the loopback address; port 0 (any free port) cannot
+ * be known ahead, so the default stays.
+ */
+export function developApiBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
+  let address: { host: string; port: number };
+  try {
+    address = listenAddressFromEnv(env);
+  } catch {
+    address = { host: DEFAULT_HOST, port: DEFAULT_PORT };
+  }
+  const host = ['0.0.0.0', '::', '[::]'].includes(address.host) ? DEFAULT_HOST : address.host;
+  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${shown}:${address.port || DEFAULT_PORT}/api`;
+}
+
 /** DATA_DIR from the environment, relative paths taken from the repo root; default data/. */
 export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const value = (env.DATA_DIR ?? '').trim();

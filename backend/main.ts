@@ -1,34 +1,39 @@
 // Starts the stand-in backend with the built app: npm start (after the build).
+import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { dataDirFromEnv, devModeFromEnv, REPO_ROOT } from './config';
+import { dataDirFromEnv, devModeFromEnv, listenAddressFromEnv, REPO_ROOT } from './config';
 import { DEMO_ACCOUNTS } from './db/catalogue';
+import { StartupError } from './lib/startup';
 import { buildServer } from './server';
 
-const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
-const port = Number((process.env.PORT ?? '').trim() || 8082);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT 无效：${process.env.PORT}`);
-  process.exit(1);
-}
-const dataDir = dataDirFromEnv();
-let devMode: boolean;
-try {
-  devMode = devModeFromEnv();
-} catch (err) {
-  console.error((err as Error).message);
+/** A fault at start is one line on the console and a non-zero exit, never a stack trace. */
+function stop(err: unknown): never {
+  const text = err instanceof StartupError ? err.message : `启动失败：${String((err as Error)?.message ?? err).split('\n')[0]}`;
+  console.error(text);
   process.exit(1);
 }
 
-const app = await buildServer({
-  dataDir,
-  devMode,
-  distDir: join(REPO_ROOT, 'dist'),
-  logger: false,
-  // Codes reach the console only in development mode; otherwise they stay in the outbox table.
-  smsLog: devMode
-    ? (phone, code) => console.log(`[短信] ${new Date().toLocaleTimeString('zh-CN', { hour12: false })} 发送至 ${phone}：验证码 ${code}（5 分钟内有效）`)
-    : () => {},
-});
+let host: string;
+let port: number;
+let devMode: boolean;
+const dataDir = dataDirFromEnv();
+let app: FastifyInstance;
+try {
+  ({ host, port } = listenAddressFromEnv());
+  devMode = devModeFromEnv();
+  app = await buildServer({
+    dataDir,
+    devMode,
+    distDir: join(REPO_ROOT, 'dist'),
+    logger: false,
+    // Codes reach the console only in development mode; otherwise they stay in the outbox table.
+    smsLog: devMode
+      ? (phone, code) => console.log(`[短信] ${new Date().toLocaleTimeString('zh-CN', { hour12: false })} 发送至 ${phone}：验证码 ${code}（5 分钟内有效）`)
+      : () => {},
+  });
+} catch (err) {
+  stop(err);
+}
 
 try {
   await app.listen({ host, port });

@@ -1,18 +1,24 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { MEDIA_DIR } from './config';
-import { caller, testServer } from './testing';
+import { MEDIA_DIR, REPO_ROOT } from './config';
+import { ok } from './lib/http';
+import { BUYER, caller, signIn, testServer, type Caller } from './testing';
 
 let app: FastifyInstance;
+let buyer: Caller;
 beforeAll(async () => {
   app = await testServer();
   // An unexpected fault inside a handler, to check what leaks out of the error handler.
   app.get('/api/test-fault', async () => {
     throw new Error('secret detail at /srv/app/db.ts:42');
   });
+  // A route that names no body: it must still take none.
+  app.post('/api/mini/test-no-body', { config: { auth: 'none' } }, async (request) => ok(request.body));
+  buyer = await signIn(app, BUYER);
 });
 afterAll(() => app.close());
 
@@ -76,6 +82,101 @@ describe('envelope and error model', () => {
   it('accepts JSON requests with an empty body, as the app sends PUT and DELETE', async () => {
     const res = await app.inject({ method: 'DELETE', url: '/api/mini/search-history', headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(401); // reached the auth check, not a body-parser error
+  });
+});
+
+describe('refusals', () => {
+  const json = 'application/json';
+  it.each([
+    ['an undecodable path', 'GET', '/api/mini/catalog/products/%ZZ', undefined, undefined, 400, 'BAD_REQUEST', null],
+    ['a 101-digit id', 'GET', `/api/mini/catalog/products/${'1'.repeat(101)}`, undefined, undefined, 400, 'BAD_REQUEST', null],
+    ['an array to a route that takes no body', 'PUT', '/api/mini/favorites/33', json, '[]', 400, 'BAD_REQUEST', null],
+    ['a field to a route that takes no body', 'PUT', '/api/mini/favorites/33', json, '{"x":1}', 400, 'BAD_REQUEST', null],
+    ['a route without a schema, given a field', 'POST', '/api/mini/test-no-body', json, '{"x":1}', 400, 'BAD_REQUEST', null],
+    ['a route without a schema, given a text', 'POST', '/api/mini/test-no-body', json, '"x"', 400, 'BAD_REQUEST', null],
+    ['a lone surrogate in a value', 'POST', '/api/mini/auth/sms-code', json, '{"phone":"1380000000\\ud800"}', 400, 'BAD_REQUEST', '含有无效字符'],
+    ['a lone surrogate in a key', 'POST', '/api/mini/test-no-body', json, '{"\\udc00":1}', 400, 'BAD_REQUEST', '含有无效字符'],
+    ['a form to a route that takes JSON', 'PUT', '/api/mini/favorites/33', 'multipart/form-data; boundary=b', '--b--\r\n', 415, 'UNSUPPORTED_MEDIA_TYPE', null],
+  ])('%s: %s %s', async (_name, method, url, type, payload, status, code, reason) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${buyer.token}` };
+    if (type) headers['content-type'] = type;
+    const res = await app.inject({ method: method as 'GET', url, headers, payload });
+    expect(res.statusCode, res.body).toBe(status);
+    const body = res.json();
+    expect(body).toMatchObject({ code, error: { code } });
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.body).not.toMatch(/FST_|url component|param length/);
+    if (reason) expect(body.error.details[0].reason).toBe(reason);
+  });
+
+  it('lets a route without a schema take an absent or empty body', async () => {
+    for (const payload of [undefined, '', '{}']) {
+      const res = await app.inject({ method: 'POST', url: '/api/mini/test-no-body', headers: { 'content-type': 'application/json' }, payload });
+      expect(res.json(), String(payload)).toEqual({ code: 'SUCCESS', data: {}, message: 'ok' });
+    }
+    expect((await buyer.put('/mini/favorites/33')).status).toBe(200);
+  });
+
+  it('keeps paired surrogates (emoji) intact', async () => {
+    const res = await caller(app).post('/mini/test-no-body', { '😀': 1 });
+    expect(res.status).toBe(400); // refused as an unknown field, not as broken text
+    expect(res.body.error.details[0]).toMatchObject({ field: '😀', reason: '不支持该字段' });
+  });
+});
+
+describe('security headers', () => {
+  const metaPolicy = () => {
+    const html = readFileSync(join(REPO_ROOT, 'src', 'index.html'), 'utf8');
+    return /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1];
+  };
+  const directives = (policy: string) =>
+    new Map(policy.split(';').map((d) => d.trim()).filter(Boolean).map((d) => [d.split(/\s+/)[0], d.split(/\s+/).slice(1).join(' ')]));
+
+  it('sends the host page\'s own content policy as a header, adding that no site may frame the app', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavisk-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await testServer({ distDir: dist });
+    try {
+      for (const url of ['/', '/api/mini/catalog/banners', '/api/nothing']) {
+        const res = await withApp.inject({ url });
+        const header = directives(String(res.headers['content-security-policy']));
+        const meta = directives(metaPolicy());
+        expect(header.get('frame-ancestors'), url).toBe("'none'");
+        header.delete('frame-ancestors');
+        expect(header, url).toEqual(meta);
+        expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+      }
+    } finally {
+      await withApp.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('timeouts', () => {
+  it('cuts off a request whose body trickles in', async () => {
+    const slow = await testServer({ timeouts: { requestMs: 300, connectionMs: 60_000, checkEveryMs: 50 } });
+    await slow.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = slow.server.address() as { port: number };
+    try {
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write('POST /api/mini/auth/sms-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+        });
+        let text = '';
+        // A byte now and then: never idle, never done.
+        const drip = setInterval(() => socket.writable && socket.write(' '), 20);
+        socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('close', () => {
+          clearInterval(drip);
+          resolve(text);
+        });
+        socket.on('error', () => {});
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await slow.close();
+    }
   });
 });
 
@@ -171,6 +272,6 @@ describe('sample data', () => {
     expect(one("SELECT COUNT(*) AS n FROM products WHERE gift_tiers <> '[]'")).toBeGreaterThan(0);
     const kinds = app.db.prepare('SELECT DISTINCT target_type AS t FROM banners').all().map((r) => (r as { t: string }).t);
     expect(kinds.sort()).toEqual(['CATEGORY', 'PRODUCT', 'SHOP', 'WEB']);
-    expect(one('SELECT COUNT(*) AS n FROM sessions')).toBe(0);
+    expect(one(`SELECT COUNT(*) AS n FROM sessions WHERE user_id <> (SELECT id FROM users WHERE phone = '${BUYER}')`)).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,9 +10,15 @@ import { dataDirFromEnv, DB_FILE_NAME, devModeFromEnv } from './config';
 import { openDatabase, statementCache } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { bearerToken, userForToken, viewerFor, VISITOR } from './lib/auth';
-import { installErrorHandling, unauthorized } from './lib/http';
+import { PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
+import { badRequest, failure, HttpError, installErrorHandling, unauthorized } from './lib/http';
 import { emptyObject } from './lib/schemas';
+import { installSecurityHeaders } from './lib/security';
 import { smsService } from './lib/sms';
+import { prepareDataDir } from './lib/startup';
+import { illFormedText } from './lib/text';
+import { DEFAULT_LIMITS, tooManyRequests, type Limits } from './lib/throttle';
+import { DEFAULT_MULTIPART, sweepOrphanFiles } from './lib/uploads';
 import accountRoutes from './routes/account';
 import addressRoutes from './routes/addresses';
 import authRoutes from './routes/auth';
@@ -24,7 +31,7 @@ import paymentRoutes from './routes/payments';
 import registrationRoutes from './routes/registration';
 import salesRoutes from './routes/sales';
 import supportRoutes from './routes/support';
-import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files';
+import { fileRoutes } from './routes/files';
 
 export interface ServerOptions {
   /** database file; ':memory:' for tests. Default: DATA_DIR/tavisk.db */
@@ -38,6 +45,28 @@ export interface ServerOptions {
   logger?: boolean;
   /** called with every SMS that the server "sends" */
   smsLog?: (phone: string, code: string) => void;
+  /** throttle windows to change (tests); DEFAULT_LIMITS otherwise */
+  limits?: Partial<Limits>;
+  /** how long a whole request may take to arrive, and how long a connection may sit idle */
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  requestMs: number;
+  connectionMs: number;
+  /** how often open connections are checked against requestMs */
+  checkEveryMs: number;
+}
+
+// Long enough for a form of several 5 MB pictures over a slow mobile link.
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, connectionMs: 60_000, checkEveryMs: 1_000 };
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function invalidText(field: string, location: string): HttpError {
+  return badRequest(`${location === 'body' ? '请求内容' : location === 'querystring' ? '查询参数' : '路径参数'}有误：${field || location} 含有无效字符`, [
+    { field: field || location, location, reason: '含有无效字符' },
+  ]);
 }
 
 // Loopback origins only: the app is served from the same origin, and a developer may open it
@@ -51,9 +80,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const dataDir = opts.dataDir ?? ownTempDir ?? dataDirFromEnv();
   const dbFile = opts.dbFile ?? join(dataDir, DB_FILE_NAME);
   const devMode = opts.devMode ?? devModeFromEnv();
+  const uploadsDir = join(dataDir, 'uploads');
+  if (!ownTempDir) {
+    prepareDataDir(dataDir);
+    prepareDataDir(uploadsDir);
+  }
   const db = openDatabase(dbFile);
   seedIfEmpty(db);
   const stmt = statementCache(db);
+  // What a crash or a full disk left half done, and records past their use.
+  sweepOrphanFiles(db, uploadsDir);
+  pruneExpired(stmt, Date.now());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
 
   const smsLog = opts.smsLog ?? (devMode ? (phone: string, code: string) => console.log(`[短信] ${phone} 验证码 ${code}（5 分钟内有效）`) : undefined);
   const sms = smsService(stmt, (phone, code) => smsLog?.(phone, code));
@@ -61,14 +100,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A body that trickles in, or a connection that sends nothing, is cut off.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    http: { connectionsCheckingInterval: timeouts.checkEveryMs, headersTimeout: Math.min(timeouts.requestMs, 60_000) },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
+    // Faults met before routing (an undecodable path, an overlong path parameter) get the envelope too.
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const known = err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const status = known ? 400 : 500;
+      void reply
+        .status(status)
+        .header('cache-control', 'no-store')
+        .send(known ? failure('BAD_REQUEST', '请求地址有误') : failure('INTERNAL_ERROR', '服务器开小差了，请稍后重试'));
+    },
   }) as unknown as FastifyInstance;
 
   app.decorate('db', db);
   app.decorate('stmt', stmt);
   app.decorate('sms', sms);
   app.decorate('smsOutbox', { latestCode: (phone: string) => sms.latestCode(phone) });
-  app.decorate('ctx', { dataDir, uploadsDir: join(dataDir, 'uploads'), devMode });
+  app.decorate('ctx', { dataDir, uploadsDir, devMode });
+  app.decorate('limits', limits);
   app.decorateRequest('user', null);
   app.decorateRequest('viewer', null as never);
   app.decorateRequest('sessionId', null);
@@ -82,21 +135,48 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       const err = new Error('invalid json') as Error & { statusCode: number; code: string };
       err.statusCode = 400;
       err.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
-      done(err, undefined);
+      return done(err, undefined);
     }
+    // Every JSON body, on every route: a lone surrogate can never be stored as text.
+    const bad = illFormedText(value);
+    if (bad !== undefined) return done(invalidText(bad, 'body'), undefined);
+    done(null, value);
   });
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+  // The generic limits; a multipart route reads its form with readForm, which applies config.multipart.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: DEFAULT_MULTIPART.fileSize, files: DEFAULT_MULTIPART.files, fields: DEFAULT_MULTIPART.fields, parts: DEFAULT_MULTIPART.files + DEFAULT_MULTIPART.fields },
+  });
+  // Limits are opt-in per route (lib/throttle); a route's own config.rateLimit answers in Chinese too.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const wait = Math.max(1, Math.ceil(context.ttl / 1000));
+      return tooManyRequests(`请求过于频繁，请 ${wait} 秒后再试`, wait);
+    },
+  });
+  await installSecurityHeaders(app);
 
-  // Every query is validated: a route that declares no query fields takes none.
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/mini/') || route.schema?.querystring) return;
-    route.schema = { ...route.schema, querystring: emptyObject };
+    if (!route.url.startsWith('/api/')) return;
+    // Every query is validated: a route that declares no query fields takes none.
+    if (route.url.startsWith('/api/mini/') && !route.schema?.querystring) {
+      route.schema = { ...route.schema, querystring: emptyObject };
+    }
+    // Every body is validated: a route that declares no body takes none (an absent body counts as
+    // {}), so [] or stray fields are refused. A multipart route validates its form itself.
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const takesBody = methods.some((method) => BODY_METHODS.has(String(method).toUpperCase()));
+    if (takesBody && !route.schema?.body && !route.config?.multipart) {
+      route.schema = { ...route.schema, body: emptyObject };
+      route.config = { ...route.config, emptyBody: true } as typeof route.config;
+    }
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -112,6 +192,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.addHook('preValidation', async (request) => {
     const config = request.routeOptions.config;
+    if (request.isMultipart() && !config.multipart) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '该接口不接受表单上传');
+    for (const [part, value] of [['querystring', request.query], ['params', request.params]] as const) {
+      const bad = illFormedText(value);
+      if (bad !== undefined) throw invalidText(bad, part);
+    }
     if (config.emptyBody && (request.body === undefined || request.body === null)) request.body = {};
     const mode = config.auth ?? 'none';
     if (mode === 'none') return;
@@ -168,7 +253,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', index: ['index.html'] });
   }
 
+  const pruning = setInterval(() => pruneExpired(stmt, Date.now()), PRUNE_INTERVAL_MS);
+  pruning.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     db.close();
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true });
   });

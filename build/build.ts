@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { appConfig, routeTable, sharedModules } from './registry';
 import { ModuleSystem } from '../host/core/modules';
+import { developApiBaseUrl } from '../backend/config';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const HELPERS = ['_safe', '_event', '_media'];
@@ -24,6 +25,8 @@ export interface BuildOptions {
   outDir?: string;
   /** Production backend address (ends in /api); empty leaves trial and release unconfigured. */
   releaseBaseUrl?: string;
+  /** The develop build's backend address; default: the loopback address of HOST/PORT (npm start's server). */
+  developBaseUrl?: string;
   /** envVersion the host reports; develop when empty. */
   envVersion?: string;
   quiet?: boolean;
@@ -36,6 +39,7 @@ function read(file: string): string {
 function defines(opts: BuildOptions): Record<string, string> {
   return {
     __API_RELEASE_BASE_URL__: JSON.stringify(opts.releaseBaseUrl ?? process.env.API_RELEASE_BASE_URL ?? ''),
+    __API_DEVELOP_BASE_URL__: JSON.stringify(opts.developBaseUrl ?? developApiBaseUrl()),
     __MINI_ENV_VERSION__: JSON.stringify(opts.envVersion || process.env.MINI_ENV_VERSION || 'develop'),
   };
 }

@@ -15,10 +15,12 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<AppServer> {
+/** A server of the built app; `distDir` serves another build, `port` listens on that port (default: any free one). */
+export async function startServer(opts: { distDir?: string; port?: number } = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavisk-e2e-'));
-  const app = await buildServer({ dbFile: ':memory:', dataDir, devMode: true, distDir: join(ROOT, 'dist'), logger: false, smsLog: () => {} });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const distDir = opts.distDir ?? join(ROOT, 'dist');
+  const app = await buildServer({ dbFile: ':memory:', dataDir, devMode: true, distDir, logger: false, smsLog: () => {} });
+  await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -46,8 +48,11 @@ export interface AppPage {
   problems: string[];
 }
 
-/** Opens the app in a phone-sized page whose develop base address points at `server`. */
-export async function openApp(browser: Browser, server: AppServer, path = ''): Promise<AppPage> {
+/**
+ * Opens the app in a phone-sized page whose develop base address points at `server` (through the
+ * stored override; with `override: false` the build's own address holds).
+ */
+export async function openApp(browser: Browser, server: AppServer, path = '', opts: { override?: boolean } = {}): Promise<AppPage> {
   const context = await browser.newContext({ viewport: { width: 375, height: 720 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -59,8 +64,8 @@ export async function openApp(browser: Browser, server: AppServer, path = ''): P
   await page.addInitScript((api) => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
     // The app talks to the server that serves it.
-    localStorage.setItem('mp:quendrel_api_base_url', JSON.stringify(api));
-  }, `${server.url}api`);
+    if (api) localStorage.setItem('mp:quendrel_api_base_url', JSON.stringify(api));
+  }, opts.override === false ? '' : `${server.url}api`);
   await page.goto(server.url + path);
   await page.locator('.mp-frame.shown').waitFor();
   return { page, problems };

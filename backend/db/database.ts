@@ -2,21 +2,39 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { databaseFault, integrityFault } from '../lib/startup';
 
 export type DB = Database.Database;
 
 const DB_DIR = dirname(fileURLToPath(import.meta.url));
 const MIGRATIONS_DIR = join(DB_DIR, 'migrations');
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the database, checks its integrity and brings its schema up to date.
+ * A file that is no database, is damaged or cannot be written gives a StartupError naming it.
+ */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: DB | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('busy_timeout = 5000');
+    if (file !== ':memory:') {
+      const report = db.pragma('integrity_check(1)', { simple: true });
+      if (report !== 'ok') throw integrityFault(file, String(report));
+      db.pragma('journal_mode = WAL');
+    }
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  } catch (err) {
+    try {
+      db?.close();
+    } catch {
+      // already unusable
+    }
+    throw databaseFault(file, err);
+  }
 }
 
 /**

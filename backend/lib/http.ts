@@ -96,6 +96,8 @@ const STATUS_TEXT: Record<number, [string, string]> = {
 export function installErrorHandling(app: FastifyInstance, reportServerError: (err: unknown) => void) {
   app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) {
+      const wait = (err.details as { retryAfter?: unknown } | null)?.retryAfter;
+      if (err.status === 429 && typeof wait === 'number') reply.header('retry-after', String(wait));
       return reply.status(err.status).send(failure(err.code, err.message, err.details));
     }
     const fe = err as FastifyError & { validation?: SchemaFault[]; validationContext?: string };

@@ -44,6 +44,14 @@ export type QuantityProblem =
   | { kind: 'above_max'; max: number }
   | null;
 
+/**
+ * The grid point a quantity stands for: min + n × step rounded to 3 decimals, so a value a hair off
+ * (1.0000009) is kept as the grid's own number, never as sent.
+ */
+export function toGrid(grid: Grid, quantity: number): number {
+  return round3(grid.min + grid.step * Math.round((quantity - grid.min) / grid.step));
+}
+
 /** Checks a quantity against the grid; null when it is acceptable. */
 export function checkQuantity(grid: Grid, quantity: number): QuantityProblem {
   if (!Number.isFinite(quantity) || quantity < grid.min - EPS) return { kind: 'below_min' };

@@ -6,6 +6,15 @@ import { sha256 } from './auth';
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_ATTEMPTS = 5;
+/** Wrong codes per phone are counted over this window, across codes. */
+export const FAILURE_WINDOW_MS = 60 * 60 * 1000;
+/** Wrong codes a phone may have in the window before every further try waits for BACKOFF_MS. */
+export const FREE_FAILURES = 5;
+/**
+ * The wait after the last wrong code once a phone is past its free tries. It is all a stranger's
+ * wrong tries can cost the phone's owner, while guessing drops to one try per back-off.
+ */
+export const BACKOFF_MS = 60 * 1000;
 
 export type SmsPurpose = 'LOGIN' | 'REGISTRATION';
 
@@ -70,11 +79,22 @@ export function smsService(stmt: Stmt, deliver: (phone: string, code: string, bo
       if (row.expires_at <= now) {
         throw new HttpError(400, 'SMS_CODE_EXPIRED', '验证码已过期，请重新获取');
       }
+      // Past its free wrong tries a phone gets one guess per back-off. A try refused here is not
+      // counted, so refusals never lengthen the wait.
+      const recent = stmt('SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM sms_failures WHERE phone = ? AND failed_at > ?').get(
+        phone,
+        now - FAILURE_WINDOW_MS,
+      ) as { n: number; last: number | null };
+      if (recent.n >= FREE_FAILURES && recent.last !== null && now - recent.last < BACKOFF_MS) {
+        const wait = Math.ceil((BACKOFF_MS - (now - recent.last)) / 1000);
+        throw new HttpError(429, 'TOO_MANY_REQUESTS', `验证码错误次数过多，请 ${wait} 秒后再试`, { retryAfter: wait });
+      }
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(codeHash(phone, purpose, code), 'hex');
       if (!timingSafeEqual(expected, given)) {
         const attempts = row.attempts + 1;
         stmt('UPDATE sms_codes SET attempts = ? WHERE phone = ? AND purpose = ?').run(attempts, phone, purpose);
+        stmt('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)').run(phone, now);
         if (attempts >= MAX_ATTEMPTS) {
           throw new HttpError(400, 'SMS_CODE_LOCKED', '验证码错误次数过多，请重新获取');
         }

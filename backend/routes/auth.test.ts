@@ -174,3 +174,69 @@ describe('the sales AuthUser', () => {
     expect(me.buyerStatus).toBeUndefined();
   });
 });
+
+describe('sign-in throttling', () => {
+  /** A client at its own address. */
+  const from = (address: string) => async (url: string, body: unknown) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/mini${url}`,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
+  };
+  const phone = (i: number) => `1370000${String(i).padStart(4, '0')}`;
+  const window = { max: 2, windowMs: 60_000 };
+
+  it.each([
+    ['code requests per address', { smsCodePerAddress: window }, '/auth/sms-code', true],
+    ['code requests overall', { smsCodeOverall: window }, '/auth/sms-code', false],
+    ['sign-in attempts per address', { loginPerAddress: window }, '/auth/login', true],
+    ['sign-in attempts overall', { loginOverall: window }, '/auth/login', false],
+  ])('limits %s within the window, and lets them through once it has passed', async (_name, limits, url, perAddress) => {
+    await app.close();
+    app = await testServer({ limits });
+    const body = (i: number) => (url === '/auth/login' ? { phone: phone(i), code: '000000' } : { phone: phone(i) });
+    const first = from('10.0.0.1');
+    const second = from('10.0.0.2');
+    expect((await first(url, body(1))).status).not.toBe(429);
+    expect((await first(url, body(2))).status).not.toBe(429);
+    const refused = await first(url, body(3));
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 'TOO_MANY_REQUESTS', error: { details: { retryAfter: 60 } } });
+    expect(refused.body.message).toBe('请求过于频繁，请 60 秒后再试');
+    expect(refused.retryAfter).toBe('60');
+    // Another address has its own budget only under a per-address limit.
+    expect((await second(url, body(4))).status === 429).toBe(!perAddress);
+    later(60_001);
+    expect((await first(url, body(5))).status).not.toBe(429);
+  });
+
+  it('keeps counting wrong codes across new codes, yet a stranger holds the owner off only for a short back-off', async () => {
+    const stranger = from('10.9.9.9');
+    const owner = from('10.1.1.1');
+    await owner('/auth/sms-code', { phone: BUYER });
+    const wrong = [];
+    for (let i = 0; i < 5; i++) wrong.push((await stranger('/auth/login', { phone: BUYER, code: '000000' })).body.code);
+    expect(wrong.at(-1)).toBe('SMS_CODE_LOCKED');
+
+    later(61_000); // the stranger's tries are a minute old: the owner's new code works at once
+    await owner('/auth/sms-code', { phone: BUYER });
+    expect((await owner('/auth/login', { phone: BUYER, code: app.smsOutbox.latestCode(BUYER) })).status).toBe(200);
+
+    later(61_000);
+    await owner('/auth/sms-code', { phone: BUYER });
+    // The new code did not clear the count: one more wrong try starts a back-off for everyone.
+    expect((await stranger('/auth/login', { phone: BUYER, code: '000000' })).body.code).toBe('SMS_CODE_INVALID');
+    const held = await owner('/auth/login', { phone: BUYER, code: app.smsOutbox.latestCode(BUYER) });
+    expect(held.status).toBe(429);
+    expect(held.body.message).toBe('验证码错误次数过多，请 60 秒后再试');
+    // Tries refused during the back-off do not lengthen it.
+    later(30_000);
+    expect((await stranger('/auth/login', { phone: BUYER, code: '000000' })).status).toBe(429);
+    later(30_001);
+    expect((await owner('/auth/login', { phone: BUYER, code: app.smsOutbox.latestCode(BUYER) })).status).toBe(200);
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authUser, createSession, revokeSession, type UserRow } from '../lib/auth';
 import { HttpError, ok, unauthorized } from '../lib/http';
 import { emptyObject } from '../lib/schemas';
+import { loginThrottle, smsCodeThrottle } from '../lib/throttle';
 
 export const PHONE_PATTERN = '^1[0-9]{10}$';
 
@@ -41,6 +42,7 @@ export default async function authRoutes(app: FastifyInstance) {
     '/auth/sms-code',
     {
       config: { auth: 'none' },
+      onRequest: smsCodeThrottle(app),
       schema: {
         body: {
           type: 'object',
@@ -58,6 +60,7 @@ export default async function authRoutes(app: FastifyInstance) {
     '/auth/login',
     {
       config: { auth: 'none' },
+      onRequest: loginThrottle(app),
       schema: {
         body: {
           type: 'object',

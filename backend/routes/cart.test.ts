@@ -109,6 +109,21 @@ describe('adding to the cart', () => {
 });
 
 describe('changing lines', () => {
+  it.each([
+    ['a hair above a grid point', 'patch', 1, 18.0000009, 18],
+    ['a hair below a grid point', 'patch', 1, 17.9999995, 18],
+    ['a hair off a fractional grid point', 'add', 47, 2.5000004, 2.5],
+  ])('stores the grid\'s own value for %s', async (_name, how, productId, sent, kept) => {
+    const res =
+      how === 'patch'
+        ? await buyer.patch(`/mini/cart/items/${(await line(productId)).id}`, { quantity: sent })
+        : await buyer.post('/mini/cart/items', { productId, quantity: sent });
+    expect(res.status, res.raw).toBe(200);
+    expect((await line(productId)).quantity).toBe(kept);
+    const row = app.db.prepare('SELECT quantity FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ? AND c.product_id = ?').get(BUYER, productId);
+    expect(row).toEqual({ quantity: kept });
+  });
+
   it('steps a quantity on the grid and refuses one off it', async () => {
     const item = await line(1);
     expect((await buyer.patch(`/mini/cart/items/${item.id}`, { quantity: 18 })).status).toBe(200);

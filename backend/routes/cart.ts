@@ -4,7 +4,7 @@ import type { UserRow } from '../lib/auth';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
 import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from '../lib/products';
-import { checkQuantity, giftFor, gridMax, onStep, round2, round3, type Grid } from '../lib/quantity';
+import { checkQuantity, giftFor, gridMax, onStep, round2, round3, toGrid, type Grid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
@@ -25,10 +25,13 @@ function qtyText(value: number, unit: string): string {
   return `${round3(value)}${unit}`;
 }
 
-/** Refuses a quantity that is off the product's grid or beyond what may be bought. */
-export function assertQuantity(record: ProductRecord, quantity: number): void {
+/**
+ * Refuses a quantity that is off the product's grid or beyond what may be bought; returns the
+ * grid's value of an accepted one, which is what gets stored.
+ */
+export function assertQuantity(record: ProductRecord, quantity: number): number {
   const problem = checkQuantity(gridOf(record), quantity);
-  if (!problem) return;
+  if (!problem) return toGrid(gridOf(record), quantity);
   const unit = record.sale_unit;
   const details = {
     field: 'quantity',
@@ -161,11 +164,11 @@ export default async function cartRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = cartOwner(request);
-      const { productId, quantity } = request.body;
+      const { productId } = request.body;
       const record = findProduct(stmt, productId);
       if (!record) throw notFound('商品不存在');
       assertPurchasable(record);
-      assertQuantity(record, quantity);
+      const quantity = assertQuantity(record, request.body.quantity);
       const now = Date.now();
       const result = db.transaction(() => {
         const existing = stmt('SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?').get(user.id, productId) as
@@ -193,7 +196,7 @@ export default async function cartRoutes(app: FastifyInstance) {
             maxQty: max,
           });
         }
-        assertQuantity(record, total);
+        total = assertQuantity(record, total);
         stmt('UPDATE cart_items SET quantity = ?, selected = 1, added_price = ?, updated_at = ? WHERE id = ?').run(
           total,
           record.effective_price,
@@ -223,13 +226,14 @@ export default async function cartRoutes(app: FastifyInstance) {
     async (request) => {
       const user = cartOwner(request);
       const line = ownLine(user.id, Number(request.params.id));
-      const { selected, quantity } = request.body;
+      const { selected } = request.body;
+      let quantity = request.body.quantity;
       const now = Date.now();
       if (quantity !== undefined) {
         const record = findProduct(stmt, line.product_id);
         if (!record) throw notFound('商品不存在');
         assertPurchasable(record);
-        assertQuantity(record, quantity);
+        quantity = assertQuantity(record, quantity);
       }
       db.transaction(() => {
         if (quantity !== undefined) {

@@ -1,8 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/http';
+import { readForm } from '../lib/uploads';
 import { BUYER, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -14,26 +16,46 @@ const PNG = Buffer.concat([
   Buffer.from('IHDR and some pixels'),
 ]);
 
+const BOUNDARY = '----tavisk-test-boundary';
+
+function filePart(field: string, filename: string, contentType: string, data: Buffer): Buffer {
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), data, Buffer.from('\r\n')]);
+}
+
+/** A form of the given parts; `cut` drops that many bytes from its end. */
+function form(parts: Buffer[], cut = 0) {
+  const whole = Buffer.concat([...parts, Buffer.from(`--${BOUNDARY}--\r\n`)]);
+  return { payload: whole.subarray(0, whole.length - cut), contentType: `multipart/form-data; boundary=${BOUNDARY}` };
+}
+
 function multipart(field: string, filename: string, contentType: string, data: Buffer) {
-  const boundary = '----tavisk-test-boundary';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, data, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+  return form([filePart(field, filename, contentType, data)]);
+}
+
+async function post(url: string, token: string | undefined, contentType: string, payload: Buffer, target = app) {
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await target.inject({ method: 'POST', url, headers, payload });
+  return { status: res.statusCode, body: res.json() };
 }
 
 async function upload(token: string | undefined, field: string, filename: string, type: string, data: Buffer) {
   const body = multipart(field, filename, type, data);
-  const headers: Record<string, string> = { 'content-type': body.contentType };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const res = await app.inject({ method: 'POST', url: '/api/mini/files', headers, payload: body.payload });
-  return { status: res.statusCode, body: res.json() };
+  return post('/api/mini/files', token, body.contentType, body.payload);
 }
+
+const stored = () => readdirSync(join(dataDir, 'uploads')).sort();
+const rows = () => (app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavisk-files-'));
   app = await testServer({ dataDir });
+  // A route that declares a form of up to three files.
+  app.post('/api/mini/test-form', { config: { auth: 'required', multipart: { files: 3 } } }, async (request) => {
+    const received = await readForm(request);
+    return ok({ files: received.files.map((f) => f.field), fields: received.fields });
+  });
   buyer = await signIn(app, BUYER);
 });
 afterAll(async () => {
@@ -94,5 +116,89 @@ describe('image upload', () => {
       await mem.close();
     }
     expect(existsSync(mem.ctx.dataDir)).toBe(false);
+  });
+});
+
+describe('malformed and oversized forms', () => {
+  const png = filePart('file', 'a.png', 'image/png', PNG);
+  it.each([
+    ['no boundary', 'multipart/form-data', form([png]).payload, 400, '上传内容格式有误'],
+    ['a wrong boundary', 'multipart/form-data; boundary=other', form([png]).payload, 400, '上传内容格式有误'],
+    ['a cut-off body', form([png]).contentType, form([png], 30).payload, 400, '上传内容格式有误'],
+    ['two files', form([png]).contentType, form([png, filePart('file', 'b.png', 'image/png', PNG)]).payload, 400, '一次只能上传一个文件'],
+  ])('refuses %s with a clear message and keeps nothing', async (_name, contentType, payload, status, message) => {
+    const before = [stored(), rows()];
+    const res = await post('/api/mini/files', buyer.token, contentType, payload);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe('BAD_REQUEST');
+    expect(res.body.message).toContain(message);
+    expect([stored(), rows()]).toEqual(before);
+  });
+
+  it('lets a route declare a form of several files, and refuses one more', async () => {
+    const three = [1, 2, 3].map((i) => filePart(`doc${i}`, `${i}.png`, 'image/png', PNG));
+    const text = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="note"\r\n\r\n你好\r\n`);
+    const res = await post('/api/mini/test-form', buyer.token, form(three).contentType, form([text, ...three]).payload);
+    expect(res.body.data).toEqual({ files: ['doc1', 'doc2', 'doc3'], fields: { note: '你好' } });
+    const four = [...three, filePart('doc4', '4.png', 'image/png', PNG)];
+    const refused = await post('/api/mini/test-form', buyer.token, form(four).contentType, form(four).payload);
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toBe('一次最多上传 3 个文件');
+  });
+});
+
+describe('files live only with their rows', () => {
+  it('removes the written file when its row cannot be stored (a full disk)', async () => {
+    const before = stored();
+    app.db.exec("CREATE TEMP TRIGGER full_disk BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    try {
+      const res = await upload(buyer.token, 'file', 'a.png', 'image/png', PNG);
+      expect(res.status).toBe(500);
+    } finally {
+      app.db.exec('DROP TRIGGER temp.full_disk');
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  it('sweeps at start what a crash left: files without rows and half-written ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavisk-sweep-'));
+    try {
+      const first = await testServer({ dataDir: dir, dbFile: join(dir, 'test.db') });
+      const owner = await signIn(first, BUYER);
+      const body = multipart('file', 'a.png', 'image/png', PNG);
+      const kept = (await post('/api/mini/files', owner.token, body.contentType, body.payload, first)).body.data.url.split('/').pop();
+      await first.close();
+      const uploads = join(dir, 'uploads');
+      writeFileSync(join(uploads, `${'a'.repeat(32)}.png`), PNG); // renamed, row never committed
+      writeFileSync(join(uploads, `${'b'.repeat(32)}.jpg.part`), PNG); // still being written
+      writeFileSync(join(uploads, 'notes.txt'), 'not ours'); // left alone
+      const again = await testServer({ dataDir: dir, dbFile: join(dir, 'test.db') });
+      await again.close();
+      expect(readdirSync(uploads).sort()).toEqual([kept, 'notes.txt'].sort());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('upload rate', () => {
+  it('limits uploads per account, not per server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavisk-rate-'));
+    mkdirSync(join(dir, 'uploads'));
+    const limited = await testServer({ dataDir: dir, limits: { uploadPerAccount: { max: 2, windowMs: 60_000 } } });
+    try {
+      const one = await signIn(limited, BUYER);
+      const other = await signIn(limited, OTHER_BUYER);
+      const body = multipart('file', 'a.png', 'image/png', PNG);
+      const send = (who: Caller) => post('/api/mini/files', who.token, body.contentType, body.payload, limited);
+      expect([(await send(one)).status, (await send(one)).status]).toEqual([200, 200]);
+      const refused = await send(one);
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/^上传过于频繁，请 \d+ 秒后再试$/);
+      expect((await send(other)).status).toBe(200);
+    } finally {
+      await limited.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

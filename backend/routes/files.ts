@@ -1,62 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../config';
 import { badRequest, HttpError, notFound, ok } from '../lib/http';
+import { throttle } from '../lib/throttle';
+import { readForm, saveFiles, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES, sniffImage } from '../lib/uploads';
 
-const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
-  { type: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { type: 'image/gif', ext: 'gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
-  {
-    type: 'image/webp',
-    ext: 'webp',
-    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
-/** The image kind by its content; the client's declared type is not trusted (SVG is refused: it can carry script). */
-export function sniffImage(data: Buffer): { type: string; ext: string } | undefined {
-  return IMAGE_TYPES.find((kind) => data.length >= 12 && kind.test(data));
-}
-
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MEDIA_KINDS = new Set(['products', 'merchants', 'brands', 'categories', 'banners']);
 const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.svg$/;
 
 export async function fileRoutes(app: FastifyInstance) {
   const { stmt } = app;
 
-  app.post('/mini/files', { config: { auth: 'required' } }, async (request) => {
-    const user = currentUser(request);
-    if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传图片文件');
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片', [{ field: 'file', location: 'body', reason: '不能为空' }]);
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '图片不能超过 5MB');
-      throw err;
-    }
-    if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) {
-      throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '图片不能超过 5MB');
-    }
-    if (data.length === 0) throw badRequest('上传的文件是空的', [{ field: 'file', location: 'body', reason: '不能为空' }]);
-    const kind = sniffImage(data);
-    if (!kind) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '仅支持 JPG、PNG、GIF、WEBP 格式的图片');
-    const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await mkdir(app.ctx.uploadsDir, { recursive: true });
-    await writeFile(join(app.ctx.uploadsDir, storedName), data, { flag: 'wx' });
-    const info = stmt(
-      'INSERT INTO uploads (owner_id, stored_name, content_type, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(user.id, storedName, kind.type, data.length, String(part.filename ?? '').slice(0, 200), Date.now());
-    return ok({ fileId: Number(info.lastInsertRowid), url: `/api/files/${storedName}`, contentType: kind.type, size: data.length });
-  });
+  // One image per request; the limits of other multipart routes are their own (config.multipart).
+  app.post(
+    '/mini/files',
+    { config: { auth: 'required', multipart: { files: 1 } }, preHandler: throttle(app, [{ key: 'account', window: app.limits.uploadPerAccount }], '上传过于频繁') },
+    async (request) => {
+      const user = currentUser(request);
+      const form = await readForm(request);
+      const file = form.files[0];
+      if (!file || file.field !== 'file') throw badRequest('请选择要上传的图片', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+      if (file.data.length === 0) throw badRequest('上传的文件是空的', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+      const kind = sniffImage(file.data);
+      if (!kind) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '仅支持 JPG、PNG、GIF、WEBP 格式的图片');
+      const saved = await saveFiles(app, user.id, [{ data: file.data, contentType: kind.type, ext: kind.ext, originalName: file.filename }]);
+      const { fileId, url, contentType, size } = saved.files[0];
+      return ok({ fileId, url, contentType, size });
+    },
+  );
 
   // Served by unguessable name: pictures are shown by <img>, which sends no bearer token.
   app.get<{ Params: { name: string } }>('/files/:name', { config: { auth: 'none' } }, async (request, reply) => {

@@ -21,6 +21,7 @@ afterEach(() => {
   host?.dispose();
   host = undefined;
   delete (globalThis as any).__API_RELEASE_BASE_URL__;
+  delete (globalThis as any).__API_DEVELOP_BASE_URL__;
 });
 
 describe('environment and base address', () => {
@@ -57,6 +58,17 @@ describe('environment and base address', () => {
       trial: 'https://shop.example.com/gateway/api',
       release: 'https://shop.example.com/gateway/api',
     });
+  });
+
+  it.each([
+    ['the build setting', 'http://127.0.0.1:9000/api', undefined, 'http://127.0.0.1:9000/api'],
+    ['a malformed build setting', 'http://127.0.0.1:9000/v1', undefined, 'http://127.0.0.1:8082/api'],
+    ['a stored override over the build setting', 'http://127.0.0.1:9000/api', 'http://10.0.2.2:8082/api', 'http://10.0.2.2:8082/api'],
+  ])('develop follows %s', async (_name, built, override, expected) => {
+    (globalThis as any).__API_DEVELOP_BASE_URL__ = built;
+    const { env, host } = await load('develop');
+    if (override) host.storage.set(KEY, override);
+    expect(env.getApiBaseUrl()).toBe(expected);
   });
 
   it('reads the override afresh on every call', async () => {

@@ -2,8 +2,10 @@
 
 /** Production base address, defined by the build (empty or undefined: not configured). */
 declare const __API_RELEASE_BASE_URL__: string | undefined;
+/** The local backend of a develop build, defined by the build from the HOST and PORT it serves on. */
+declare const __API_DEVELOP_BASE_URL__: string | undefined;
 
-const DEVELOP_BASE_URL = 'http://127.0.0.1:8082/api';
+const DEFAULT_DEVELOP_BASE_URL = 'http://127.0.0.1:8082/api';
 const MISSING_BASE_URL = '请先配置当前环境的后端 HTTPS 地址';
 const INVALID_BASE_URL = 'API 地址须以 http(s):// 开头、以 /api 结尾';
 
@@ -18,8 +20,14 @@ function releaseBaseUrl(): string {
   return RELEASE_PATTERN.test(value) ? value : '';
 }
 
+function developBaseUrl(): string {
+  const raw = typeof __API_DEVELOP_BASE_URL__ === 'string' ? __API_DEVELOP_BASE_URL__ : '';
+  const value = raw.trim().replace(/\/+$/, '');
+  return OVERRIDE_PATTERN.test(value) ? value : DEFAULT_DEVELOP_BASE_URL;
+}
+
 export const API_BASE_URLS: Readonly<Record<'develop' | 'trial' | 'release', string>> = Object.freeze({
-  develop: DEVELOP_BASE_URL,
+  develop: developBaseUrl(),
   trial: releaseBaseUrl(),
   release: releaseBaseUrl(),
 });

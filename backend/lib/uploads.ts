@@ -1,0 +1,234 @@
+// Uploaded files: reading a multipart form within a route's limits, and storing files so that a
+// file exists on disk only together with its row in `uploads` (what a crash leaves is swept at start).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdir, open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DB } from '../db/database';
+import { badRequest, HttpError } from './http';
+import { wellFormed } from './text';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** What one multipart request may carry. A route sets its own through `config.multipart`. */
+export interface MultipartLimits {
+  /** files in one request */
+  files: number;
+  /** bytes of each file */
+  fileSize: number;
+  /** text fields in one request */
+  fields: number;
+  /** bytes of each text field */
+  fieldSize: number;
+}
+
+export const DEFAULT_MULTIPART: MultipartLimits = { files: 1, fileSize: MAX_UPLOAD_BYTES, fields: 10, fieldSize: 64 * 1024 };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route takes a multipart form (read it with readForm): true for the default limits (one
+     * file of 5 MB), or the limits to change, e.g. { files: 6 }. Other routes refuse multipart bodies.
+     */
+    multipart?: true | Partial<MultipartLimits>;
+  }
+}
+
+export function multipartLimits(request: FastifyRequest): MultipartLimits {
+  const own = request.routeOptions.config.multipart;
+  return { ...DEFAULT_MULTIPART, ...(typeof own === 'object' ? own : {}) };
+}
+
+export interface ReceivedFile {
+  field: string;
+  filename: string;
+  data: Buffer;
+}
+
+export interface ReceivedForm {
+  fields: Record<string, string>;
+  files: ReceivedFile[];
+}
+
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`;
+
+function tooManyFiles(limit: number): HttpError {
+  const message = limit === 1 ? '一次只能上传一个文件' : `一次最多上传 ${limit} 个文件`;
+  return badRequest(message, [{ field: 'file', location: 'body', reason: '数量过多' }]);
+}
+
+/** The refusal for a fault met while reading the form: limits are named, anything else is a malformed body. */
+function formFault(err: unknown, limits: MultipartLimits): HttpError {
+  if (err instanceof HttpError) return err;
+  switch ((err as { code?: string }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, 'PAYLOAD_TOO_LARGE', `单个文件不能超过 ${megabytes(limits.fileSize)}`);
+    case 'FST_FILES_LIMIT':
+      return tooManyFiles(limits.files);
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return badRequest('表单字段过多');
+    default:
+      // Busboy's own faults (no boundary, a wrong one, a cut-off body, a broken part header).
+      return badRequest('上传内容格式有误，请重新选择文件上传');
+  }
+}
+
+/**
+ * Reads the whole multipart form of a request that declared `config.multipart`, within its limits.
+ * Every file is read into memory (limits keep that small); nothing is written to disk here.
+ */
+export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
+  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  const limits = multipartLimits(request);
+  const form: ReceivedForm = { fields: Object.create(null), files: [] };
+  try {
+    const parts = request.parts({
+      limits: {
+        files: limits.files,
+        fileSize: limits.fileSize,
+        fields: limits.fields,
+        fieldSize: limits.fieldSize,
+        parts: limits.files + limits.fields,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.file.truncated) throw formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
+        form.files.push({ field: part.fieldname, filename: wellFormed(part.filename ?? '') ? String(part.filename ?? '') : '', data });
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
+        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
+        if (part.fieldname in form.fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
+        form.fields[part.fieldname] = value;
+      }
+    }
+  } catch (err) {
+    throw formFault(err, limits);
+  }
+  // The limiter stops reading at the first file too many; a form with exactly the limit passes.
+  if (form.files.length > limits.files) throw tooManyFiles(limits.files);
+  return form;
+}
+
+const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
+  { type: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/gif', ext: 'gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    type: 'image/webp',
+    ext: 'webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The image kind by its content; the client's declared type is not trusted (SVG is refused: it can carry script). */
+export function sniffImage(data: Buffer): { type: string; ext: string } | undefined {
+  return IMAGE_TYPES.find((kind) => data.length >= 12 && kind.test(data));
+}
+
+/** Names of stored files, and of files still being written (`.part`). */
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const PARTIAL_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)\.part$/;
+
+export interface NewFile {
+  data: Buffer;
+  contentType: string;
+  ext: string;
+  originalName?: string;
+}
+
+export interface StoredFile {
+  fileId: number;
+  storedName: string;
+  url: string;
+  contentType: string;
+  size: number;
+}
+
+async function writeDurably(path: string, data: Buffer): Promise<void> {
+  const handle = await open(path, 'wx');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Stores files with their `uploads` rows: each is written under a `.part` name first, then, in one
+ * transaction, the rows are inserted and the files renamed to their served names; `within` runs in
+ * that transaction (a route's own rows that point at the files). Any failure removes every file of
+ * the call, so a file never stays without its row; a crash in between leaves files the start sweep removes.
+ */
+export async function saveFiles<T = void>(
+  app: FastifyInstance,
+  ownerId: number,
+  files: NewFile[],
+  within?: (stored: StoredFile[]) => T,
+): Promise<{ files: StoredFile[]; result: T | undefined }> {
+  const dir = app.ctx.uploadsDir;
+  const names = files.map((file) => `${randomBytes(16).toString('hex')}.${file.ext}`);
+  const written: string[] = [];
+  const cleanUp = async () => {
+    await Promise.all(written.map((path) => unlink(path).catch(() => {})));
+  };
+  try {
+    await mkdir(dir, { recursive: true });
+    for (let i = 0; i < files.length; i++) {
+      const partial = join(dir, `${names[i]}.part`);
+      written.push(partial);
+      await writeDurably(partial, files[i].data);
+    }
+    const insert = app.stmt(
+      'INSERT INTO uploads (owner_id, stored_name, content_type, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    return app.db.transaction(() => {
+      const now = Date.now();
+      const stored = files.map((file, i) => {
+        const info = insert.run(ownerId, names[i], file.contentType, file.data.length, (file.originalName ?? '').slice(0, 200), now);
+        return { fileId: Number(info.lastInsertRowid), storedName: names[i], url: `/api/files/${names[i]}`, contentType: file.contentType, size: file.data.length };
+      });
+      for (let i = 0; i < files.length; i++) {
+        const final = join(dir, names[i]);
+        renameSync(`${final}.part`, final);
+        written[i] = final;
+      }
+      return { files: stored, result: within?.(stored) };
+    })();
+  } catch (err) {
+    await cleanUp();
+    const code = (err as { code?: string }).code;
+    if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT') {
+      throw new HttpError(507, 'INSUFFICIENT_STORAGE', '服务器存储空间不足，请稍后重试');
+    }
+    throw err;
+  }
+}
+
+/** Removes stored files that have no row and files left half-written; returns how many went. */
+export function sweepOrphanFiles(db: DB, dir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  const known = new Set((db.prepare('SELECT stored_name AS name FROM uploads').all() as Array<{ name: string }>).map((r) => r.name));
+  let removed = 0;
+  for (const name of names) {
+    const orphan = PARTIAL_NAME.test(name) || (STORED_NAME.test(name) && !known.has(name));
+    if (!orphan) continue;
+    try {
+      unlinkSync(join(dir, name));
+      removed++;
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
+}
