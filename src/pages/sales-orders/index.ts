@@ -1,6 +1,105 @@
-// Placeholder until this page is built: shows its title and a short notice.
+// Orders of all the representative's customers, searched by keyword and bounded by order date;
+// each opens read-only in the order detail.
+
+import { fieldText } from '../../shared/text';
+import { fromShow, initialState, invalidate, load, openOrder, retryAppends, salesOrder, trimmed } from '../../utils/sales-customers';
+
 Page({
   data: {
-    title: '订单管理',
+    ...initialState(),
+    keyword: '',
+    query: '',
+    startDate: '',
+    endDate: '',
+    filterOpen: false,
+    draftStart: '',
+    draftEnd: '',
+    footMore: '加载更多订单',
+    footEnd: '已显示全部订单',
   },
+
+  onShow(this: PageInstance) {
+    fromShow(this);
+    return this.refresh();
+  },
+
+  onHide(this: PageInstance) {
+    invalidate(this);
+  },
+
+  onUnload(this: PageInstance) {
+    invalidate(this);
+  },
+
+  onPullDownRefresh(this: PageInstance) {
+    return this.refresh().finally(() => wx.stopPullDownRefresh());
+  },
+
+  onReachBottom(this: PageInstance) {
+    return this.more();
+  },
+
+  refresh(this: PageInstance, append?: unknown) {
+    const { query, startDate, endDate } = this.data;
+    let route = `/sales/orders?keyword=${encodeURIComponent(query)}`;
+    if (startDate) route += `&startDate=${encodeURIComponent(startDate)}`;
+    if (endDate) route += `&endDate=${encodeURIComponent(endDate)}`;
+    return load(this, route, append === true, salesOrder);
+  },
+
+  inputSearch(this: PageInstance, event: MiniEvent) {
+    this.setData({ keyword: fieldText(event) });
+  },
+
+  search(this: PageInstance) {
+    this.setData({ query: trimmed(this.data.keyword) });
+    return this.refresh();
+  },
+
+  clearSearch(this: PageInstance) {
+    this.setData({ keyword: '', query: '' });
+    return this.refresh();
+  },
+
+  openFilter(this: PageInstance) {
+    this.setData({ filterOpen: true, draftStart: this.data.startDate, draftEnd: this.data.endDate });
+  },
+
+  closeFilter(this: PageInstance) {
+    this.setData({ filterOpen: false });
+  },
+
+  preventClose() {},
+
+  startChange(this: PageInstance, event: MiniEvent) {
+    this.setData({ draftStart: fieldText(event) });
+  },
+
+  endChange(this: PageInstance, event: MiniEvent) {
+    this.setData({ draftEnd: fieldText(event) });
+  },
+
+  resetDates(this: PageInstance) {
+    this.setData({ draftStart: '', draftEnd: '' });
+  },
+
+  applyFilter(this: PageInstance) {
+    const { draftStart, draftEnd } = this.data;
+    if (draftStart && draftEnd && draftStart > draftEnd) {
+      wx.showToast({ title: '开始日期不能晚于结束日期', icon: 'none' });
+      return undefined;
+    }
+    this.setData({ startDate: draftStart, endDate: draftEnd, filterOpen: false });
+    return this.refresh();
+  },
+
+  more(this: PageInstance) {
+    return this.refresh(true);
+  },
+
+  retry(this: PageInstance) {
+    return this.refresh(retryAppends(this));
+  },
+
+  openOrder,
 });

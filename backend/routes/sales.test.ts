@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { BUYER, caller, SALES_FULL, SALES_PART, signIn, testServer, type Caller } from '../testing';
+
+let app: FastifyInstance;
+let full: Caller;
+let part: Caller;
+let buyer: Caller;
+
+beforeAll(async () => {
+  app = await testServer();
+  full = await signIn(app, SALES_FULL);
+  part = await signIn(app, SALES_PART);
+  buyer = await signIn(app, BUYER);
+});
+afterAll(() => app.close());
+
+const DAY = 24 * 3600 * 1000;
+/** The marketplace calendar day (UTC+8) `daysAgo` days before now. */
+const day = (daysAgo: number) => new Date(Date.now() - daysAgo * DAY + 8 * 3600 * 1000).toISOString().slice(0, 10);
+
+describe('who may read which sales list', () => {
+  const lists = ['/mini/sales/behaviors', '/mini/sales/customers', '/mini/sales/customers/16', '/mini/sales/orders', `/mini/sales/revenue?startDate=${day(0)}&endDate=${day(0)}`];
+  it.each([
+    ['the part-time representative', () => part, [200, 403, 403, 403, 200]],
+    ['the full-time representative', () => full, [200, 200, 404, 200, 200]],
+    ['a buyer', () => buyer, [403, 403, 403, 403, 403]],
+    ['a visitor', () => caller(app), [401, 401, 401, 401, 401]],
+  ])('%s', async (_who, who, statuses) => {
+    const answers = await Promise.all(lists.map((url) => who().get(url)));
+    expect(answers.map((a) => a.status)).toEqual(statuses);
+    const refused = answers.filter((a) => a.status === 403).map((a) => a.body.message);
+    expect(new Set(refused).size).toBeLessThanOrEqual(1);
+    if (who() === buyer) expect(refused[0]).toBe('仅业务员账户可查看');
+    if (who() === part) expect(refused[0]).toBe('该账号未开通此功能');
+  });
+
+  it("another representative's customer reads as missing, in every list that names it", async () => {
+    for (const url of ['/mini/sales/customers/16/orders', '/mini/sales/behaviors?customerId=16']) {
+      const res = await full.get(url);
+      expect([url, res.status, res.body.code]).toEqual([url, 404, 'NOT_FOUND']);
+    }
+    expect((await part.get('/mini/sales/behaviors?customerId=16')).status).toBe(200);
+  });
+
+  it.each([
+    ['/mini/sales/orders?startDate=2026-02-30', 400],
+    ['/mini/sales/orders?startDate=2026-03-02&endDate=2026-03-01', 400],
+    ['/mini/sales/revenue?startDate=2026-03-01', 400],
+    ['/mini/sales/revenue?startDate=2026-03-01&endDate=2026-03-02&sort=price', 400],
+    ['/mini/sales/customers?until=abc', 400],
+    ['/mini/sales/customers?keyword=%25', 200],
+  ])('%s answers %i', async (url, status) => {
+    expect((await full.get(url)).status).toBe(status);
+  });
+});
+
+describe('the lists', () => {
+  it('customers carry their stores and statuses, and the keyword matches names and numbers', async () => {
+    const all = (await full.get('/mini/sales/customers?keyword=&page=1&pageSize=20')).body.data;
+    expect(all.total).toBe(4);
+    const hospital = all.items.find((c: any) => c.id === 11);
+    expect(hospital).toMatchObject({ status: 1, userName: '林晓', storeName: '安心宠物医院' });
+    expect(hospital.stores).toHaveLength(2);
+    expect(all.items.find((c: any) => c.id === 12).status).toBe(0);
+    const byPhone = (await full.get('/mini/sales/customers?keyword=0012')).body.data;
+    expect(byPhone.items.map((c: any) => c.id)).toEqual([15]);
+    expect((await full.get('/mini/sales/customers?keyword=%25')).body.data.total).toBe(0);
+  });
+
+  it('later pages stay on the cursor of page 1 while new activity arrives', async () => {
+    const first = (await full.get('/mini/sales/behaviors?page=1&pageSize=3')).body.data;
+    expect(first.items).toHaveLength(3);
+    app.db.prepare('INSERT INTO customer_activities (user_id, description, occurred_at) VALUES (14, ?, ?)').run('新的动态', Date.now());
+    const second = (await full.get(`/mini/sales/behaviors?page=2&pageSize=3&until=${encodeURIComponent(first.until)}`)).body.data;
+    expect(second.total).toBe(first.total);
+    const ids = [...first.items, ...second.items].map((r: any) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const fresh = (await full.get('/mini/sales/behaviors?page=1&pageSize=3')).body.data;
+    expect(fresh.total).toBe(first.total + 1);
+    expect(fresh.items[0].description).toBe('新的动态');
+  });
+
+  it('keeps the seven-day window and bounds orders by their day', async () => {
+    const activity = (await full.get('/mini/sales/behaviors?pageSize=50')).body.data.items;
+    expect(activity.every((a: any) => a.occurredAt >= Date.now() - 7 * DAY)).toBe(true);
+    const today = (await full.get(`/mini/sales/orders?startDate=${day(0)}&endDate=${day(0)}`)).body.data.items;
+    expect(today.length).toBeGreaterThan(0);
+    expect(today.every((o: any) => o.createdAt >= Date.now() - 2 * DAY)).toBe(true);
+    expect(today[0]).toMatchObject({ customerName: expect.any(String), customerPhone: expect.any(String) });
+    expect(today[0].merchantOrders[0]).toMatchObject({ orderKey: expect.stringMatching(/^m\d+$/), statusText: expect.any(String) });
+  });
+});
+
+describe('the revenue report', () => {
+  const price = (id: number) => (app.db.prepare('SELECT sale_price FROM products WHERE id = ?').get(id) as { sale_price: number }).sale_price;
+
+  it("sums today's paid order of the part-time representative's one customer in whole cents", async () => {
+    const report = (await part.get(`/mini/sales/revenue?startDate=${day(0)}&endDate=${day(0)}`)).body.data;
+    const sales = Math.round(price(1) * 100 * 12) / 100;
+    expect(report.overview).toEqual({ totalSales: sales, refundAmount: 0, paidAmount: sales, selfSales: sales, thirdPartySales: 0 });
+    expect(report.customers).toMatchObject({ total: 1, ordering: 1, zeroOrder: 0 });
+    expect(report.items).toEqual([expect.objectContaining({ productId: 1, salesQuantity: 12, customerCount: 1, performanceShare: 100 })]);
+  });
+
+  it('lists refunds apart without taking them off sales', async () => {
+    const report = (await part.get(`/mini/sales/revenue?startDate=${day(12)}&endDate=${day(12)}`)).body.data;
+    const cents = Math.round(price(30) * 100 * 2);
+    expect(report.overview).toMatchObject({ totalSales: cents / 100, refundAmount: Math.round(cents / 2) / 100, paidAmount: cents / 100 });
+  });
+
+  it('ranks products by the asked sort and direction, and pages them', async () => {
+    const url = (sort: string, direction: string) => `/mini/sales/revenue?startDate=${day(120)}&endDate=${day(0)}&sort=${sort}&direction=${direction}&pageSize=50`;
+    const desc = (await full.get(url('amount', 'desc'))).body.data;
+    const asc = (await full.get(url('amount', 'asc'))).body.data;
+    const amounts = desc.items.map((i: any) => i.salesAmount);
+    expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
+    expect(asc.items.map((i: any) => i.productId)).toEqual([...desc.items].reverse().map((i: any) => i.productId));
+    const shares = desc.items.reduce((sum: number, i: any) => sum + i.performanceShare, 0);
+    expect(Math.abs(shares - 100)).toBeLessThan(0.1);
+    const second = (await full.get(`/mini/sales/revenue?startDate=${day(120)}&endDate=${day(0)}&page=2&pageSize=2`)).body.data;
+    expect(second.items.map((i: any) => i.productId)).toEqual(desc.items.slice(2, 4).map((i: any) => i.productId));
+  });
+});
