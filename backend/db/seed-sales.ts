@@ -105,7 +105,8 @@ function seedOrders(db: DB, now: number) {
     const who = buyer.get(user) as { display_name: string; phone: string };
     const times = {
       created,
-      expires: created + 30 * 60 * 1000,
+      // Sample unpaid orders stay payable for a day, so the demo does not close them under the user.
+      expires: created + DAY,
       paidAt: paidOut ? created + 10 * 60 * 1000 : null,
       completedAt: status === 'completed' ? created + 3 * DAY : null,
       cancelledAt: status === 'cancelled' ? created + 20 * 60 * 1000 : null,

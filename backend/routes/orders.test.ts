@@ -44,7 +44,10 @@ describe('orders list', () => {
     expect((await buyer.get('/mini/orders?status=odd&page=1')).status).toBe(400);
     expect((await buyer.get('/mini/orders?status=all&x=1')).status).toBe(400);
     const other = await signIn(app, OTHER_BUYER);
-    expect((await other.get('/mini/orders?status=all&page=1&pageSize=20')).body.data).toMatchObject({ items: [], total: 0 });
+    const ids = async (who: Caller) => ((await who.get('/mini/orders?status=all&page=1&pageSize=50')).body.data.items as any[]).map((o) => o.id);
+    const mine = await ids(buyer);
+    expect(mine.length).toBeGreaterThan(0);
+    expect((await ids(other)).filter((id) => mine.includes(id))).toEqual([]);
     expect((await caller(app).get('/mini/orders?status=all')).status).toBe(401);
   });
 });

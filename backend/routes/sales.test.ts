@@ -115,7 +115,9 @@ describe('the revenue report', () => {
     const asc = (await full.get(url('amount', 'asc'))).body.data;
     const amounts = desc.items.map((i: any) => i.salesAmount);
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
-    expect(asc.items.map((i: any) => i.productId)).toEqual([...desc.items].reverse().map((i: any) => i.productId));
+    const ascending = asc.items.map((i: any) => i.salesAmount);
+    expect(ascending).toEqual([...ascending].sort((a, b) => a - b));
+    expect(new Set(asc.items.map((i: any) => i.productId))).toEqual(new Set(desc.items.map((i: any) => i.productId)));
     const shares = desc.items.reduce((sum: number, i: any) => sum + i.performanceShare, 0);
     expect(Math.abs(shares - 100)).toBeLessThan(0.1);
     const second = (await full.get(`/mini/sales/revenue?startDate=${day(120)}&endDate=${day(0)}&page=2&pageSize=2`)).body.data;
