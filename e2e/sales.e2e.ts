@@ -20,7 +20,10 @@ const route = (page: Page) => page.evaluate(() => (window as any).getCurrentPage
 describe('sales workspace', () => {
   it('the full-time representative finds a customer, opens its order read-only and reads this month', async () => {
     const { page, problems } = await signedIn('13900000001');
-    await navigate(page, '/pages/sales-customers/index');
+    await page.locator('.mp-tab', { hasText: '我的' }).click();
+    const workspace = shown(page).locator('.van-cell');
+    await expect.poll(() => workspace.filter({ hasText: /^(客户动态|客户管理|订单管理|销售额)$/ }).count()).toBe(4);
+    await workspace.filter({ hasText: '客户管理' }).click();
     await expect.poll(() => title(page)).toBe('客户管理');
     const frame = shown(page);
     await expect.poll(() => frame.locator('.sales-subtitle').textContent()).toBe('我负责的客户 · 共 4 位');
@@ -37,7 +40,10 @@ describe('sales workspace', () => {
     expect(box?.height).toBe(320);
     await detail.locator('.sales-orders .order').first().click();
     await expect.poll(() => route(page)).toBe('pages/order-detail/index');
-    expect(await page.evaluate(() => (window as any).getCurrentPages().at(-1).options)).toMatchObject({ sales: '1' });
+    // Read-only: the order shows, without the buyer's bar.
+    const order = shown(page);
+    await expect.poll(() => order.locator('.card').count()).toBeGreaterThan(0);
+    expect(await order.locator('.bottom-bar').count()).toBe(0);
 
     await navigate(page, '/pages/sales-revenue/index');
     await expect.poll(() => title(page)).toBe('销售额');
@@ -55,7 +61,11 @@ describe('sales workspace', () => {
 
   it('the part-time representative reads the lists it holds and is refused the others', async () => {
     const { page, problems } = await signedIn('13900000002');
-    await navigate(page, '/pages/sales-behaviors/index');
+    await page.locator('.mp-tab', { hasText: '我的' }).click();
+    const workspace = shown(page).locator('.van-cell');
+    await expect.poll(() => workspace.filter({ hasText: /^(客户动态|销售额)$/ }).count()).toBe(2);
+    expect(await workspace.filter({ hasText: /^(客户管理|订单管理)$/ }).count()).toBe(0);
+    await workspace.filter({ hasText: '客户动态' }).click();
     await expect.poll(() => title(page)).toBe('客户动态');
     const frame = shown(page);
     await expect.poll(() => frame.locator('.sales-event').count()).toBeGreaterThan(0);

@@ -3,7 +3,7 @@
 // Lists page under an `until` cursor: the newest row id when page 1 was read, so rows that arrive
 // later never shift the pages that follow.
 import type { Stmt } from '../db/database';
-import { STATUS_TEXT, type OrderStatus } from './orders';
+import { orderRow, orderTarget } from './orders';
 
 const DAY = 24 * 3600 * 1000;
 // Order days are the marketplace's own calendar days (UTC+8).
@@ -164,13 +164,7 @@ export function behaviors(stmt: Stmt, repId: number, customerId: number | null, 
 
 interface OrderHead {
   id: number;
-  order_no: string;
   user_id: number;
-  status: OrderStatus;
-  payable_cents: number;
-  paid_cents: number;
-  refunded_cents: number;
-  created_at: number;
   display_name: string;
   phone: string;
 }
@@ -179,59 +173,11 @@ const yuan = (cents: number) => cents / 100;
 
 /** Order rows as the order pages read them, with the customer they belong to. */
 function orderRows(stmt: Stmt, heads: OrderHead[]) {
-  if (heads.length === 0) return [];
-  const ids = JSON.stringify(heads.map((h) => h.id));
-  const groups = stmt(
-    `SELECT id, order_key, order_id, merchant_id, merchant_name, seller_type, status, payable_cents
-     FROM merchant_orders WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ).all(ids) as Array<{ id: number; order_key: string; order_id: number; merchant_id: number; merchant_name: string; seller_type: string; status: OrderStatus; payable_cents: number }>;
-  const items = stmt(
-    `SELECT i.id, i.order_id, i.product_id, i.product_name, i.image_url, i.spec, i.sale_unit, i.price_cents, i.paid_quantity,
-       i.gift_quantity, i.payable_cents, m.merchant_id, m.merchant_name, m.seller_type
-     FROM order_items i JOIN merchant_orders m ON m.id = i.merchant_order_id
-     WHERE i.order_id IN (SELECT value FROM json_each(?)) ORDER BY i.sort, i.id`,
-  ).all(ids) as Array<AnyRecord>;
-  return heads.map((h) => {
-    const mine = groups.filter((g) => g.order_id === h.id);
-    return {
-      id: String(h.id),
-      orderNo: h.order_no,
-      status: h.status,
-      merchantName: mine.length === 1 ? mine[0].merchant_name : '',
-      createdAt: h.created_at,
-      payableAmount: yuan(h.payable_cents),
-      paidAmount: yuan(h.paid_cents),
-      refundedAmount: yuan(h.refunded_cents),
-      customerName: h.display_name,
-      customerPhone: h.phone,
-      merchantOrders: mine.map((g) => ({
-        orderKey: g.order_key,
-        merchantId: g.merchant_id,
-        merchantName: g.merchant_name,
-        sellerType: g.seller_type,
-        status: g.status,
-        statusText: STATUS_TEXT[g.status],
-        payableAmount: yuan(g.payable_cents),
-      })),
-      items: items
-        .filter((i) => i.order_id === h.id)
-        .map((i) => ({
-          id: i.id,
-          productId: i.product_id,
-          productName: i.product_name,
-          imageUrl: i.image_url,
-          spec: i.spec,
-          saleUnit: i.sale_unit,
-          salePrice: yuan(i.price_cents),
-          quantity: i.paid_quantity,
-          giftQuantity: i.gift_quantity,
-          payableAmount: yuan(i.payable_cents),
-          merchantId: i.merchant_id,
-          merchantName: i.merchant_name,
-          sellerType: i.seller_type,
-        })),
-    };
-  });
+  return heads.map((h) => ({
+    ...orderRow(stmt, orderTarget(stmt, h.user_id, String(h.id))),
+    customerName: h.display_name,
+    customerPhone: h.phone,
+  }));
 }
 
 export interface OrderFilter {
@@ -262,7 +208,7 @@ export function orders(stmt: Stmt, repId: number, filter: OrderFilter, paging: P
   const bound = { ...params, until };
   const total = (stmt(`SELECT COUNT(*) AS n ${where}`).get(bound) as { n: number }).n;
   const heads = stmt(
-    `SELECT o.id, o.order_no, o.user_id, o.status, o.payable_cents, o.paid_cents, o.refunded_cents, o.created_at, u.display_name, u.phone
+    `SELECT o.id, o.user_id, u.display_name, u.phone
      ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...bound, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize }) as OrderHead[];
   return pageOf(orderRows(stmt, heads), total, until);
