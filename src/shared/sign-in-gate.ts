@@ -28,14 +28,7 @@ export function signedInOnShow(page: PageInstance): boolean {
   return false;
 }
 
-/** For a visitor's own action (the block's button, a retry, a pull-down): true when signed in, else opens sign-in. */
-export function requireSignIn(): boolean {
-  if (loggedIn()) return true;
-  openSignIn();
-  return false;
-}
-
-/** The signed-out block's button. */
+/** The signed-out block's button: a visitor's own action, so sign-in opens every time. */
 export function signInGateOpen(): void {
   openSignIn();
 }
