@@ -81,7 +81,8 @@ async function homeWithLongPrice(page: Page) {
     const response = await route.fetch();
     const body = await response.json();
     Object.assign(body.data.items[0], {
-      name: 'Sorvane 成犬全价粮 牛肉配方 12.5kg 200ml×6 大包装',
+      // no spaces: the lines must break between Chinese characters, not inside "Sorvane" or "12.5kg"
+      name: 'Sorvane成犬全价粮牛肉配方超值大包装12.5kg加赠200ml×6支',
       priceVisible: true, price: 1288.88, promotionalPrice: 1288.88, salePrice: 1599.99, regularPrice: 1599.99, priceType: 'FLASH', status: 'ON_SALE', availableQty: 10,
     });
     await route.fulfill({ response, json: body });
@@ -125,29 +126,35 @@ describe('grid cards at 375 px', () => {
     // Names: no line ends inside a word or a number with its unit, and at most two lines show.
     const names = await shown(page).locator('.product-card-name').evaluateAll((els) =>
       els.map((el) => {
-        const text = el.firstChild as Text | null;
-        const breaks: string[] = [];
-        if (text && text.nodeType === Node.TEXT_NODE) {
-          let lastTop: number | null = null;
-          for (let i = 0; i < text.length; i += 1) {
+        // each character with the top of the line it sits on, across the name's text pieces
+        const chars: Array<{ c: string; top: number }> = [];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (let i = 0; i < node.length; i += 1) {
             const range = document.createRange();
-            range.setStart(text, i);
-            range.setEnd(text, i + 1);
-            const rect = range.getClientRects()[0];
-            if (!rect) continue;
-            if (lastTop !== null && rect.top > lastTop + 2) breaks.push(text.data.slice(Math.max(0, i - 1), i + 1));
-            lastTop = rect.top;
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            // a space that ends a line has no box of its own
+            chars.push({ c: node.data[i], top: range.getClientRects()[0]?.top ?? NaN });
           }
+        }
+        // the two characters on either side of each line break; a break at a space is natural
+        const breaks: string[] = [];
+        for (let i = 1; i < chars.length; i += 1) {
+          const [before, after] = [chars[i - 1], chars[i]];
+          if (before.c.trim() === '' || after.c.trim() === '') continue;
+          if (after.top > before.top + 2) breaks.push(before.c + after.c);
         }
         const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
         return { name: el.textContent, breaks, lines: Math.round(el.getBoundingClientRect().height / lineHeight) };
       }),
     );
     expect(names.length).toBeGreaterThan(0);
-    expect(names.some((n) => n.breaks.length > 0)).toBe(true);
+    expect(names.some((n) => n.lines > 1)).toBe(true);
     for (const n of names) {
       expect(n.lines).toBeLessThanOrEqual(2);
-      for (const pair of n.breaks) expect(pair, n.name ?? '').not.toMatch(/^[0-9A-Za-z.][0-9A-Za-z.]$/);
+      // inside a word or a number ("2k|g", "1.|5") or between a number and its unit ("20|支")
+      for (const pair of n.breaks) expect(pair, n.name ?? '').not.toMatch(/^[0-9A-Za-z.][0-9A-Za-z.]$|^[0-9][\u4e00-\u9fff]$/);
     }
     expect(problems).toEqual([]);
   });
