@@ -63,7 +63,8 @@ describe('npm start', () => {
     db.close();
     if (printed) await expect.poll(() => server.out.text).toContain(code);
     else expect(server.out.text).not.toContain(code);
-    expect(server.out.text).toContain('13800000004');
+    // every account the README lists, the sales representatives' customers too
+    for (const phone of ['13800000004', '13800000011', '13800000012', '13800000013']) expect(server.out.text).toContain(phone);
   }, 30_000);
 
   it.each([['DEV_MODE', 'maybe'], ['PORT', 'eighty']])('refuses %s=%s and stops', async (name, value) => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { dataDirFromEnv, devModeFromEnv, listenAddressFromEnv, REPO_ROOT } from './config';
-import { DEMO_ACCOUNTS } from './db/catalogue';
+import { ACCOUNTS, DEMO_ACCOUNTS } from './db/catalogue';
 import { StartupError } from './lib/startup';
 import { buildServer } from './server';
 
@@ -47,6 +47,12 @@ console.log(`Tavisk集采 已启动：http://${shown}:${port}/  （接口 http:/
 console.log(`数据目录：${dataDir}${devMode ? '  · 开发模式：短信验证码打印在本窗口' : ''}`);
 console.log(`演示账号（短信验证码登录，${devMode ? '验证码见下方 [短信] 行' : '验证码在数据库 sms_outbox 表中'}）：`);
 for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.note}`);
+// The sales representatives' customers, from the seed itself so the banner and the data agree.
+const listed = new Set(DEMO_ACCOUNTS.map((account) => account.phone));
+for (const rep of ACCOUNTS.filter((account) => account.accountType === 'SALES')) {
+  const customers = ACCOUNTS.filter((a) => a.salesRep === rep.id && a.buyerStatus === 'APPROVED' && !listed.has(a.phone));
+  if (customers.length) console.log(`  ${customers.map((a) => a.phone).join('、')}  已审核通过的采购账户，${rep.phone} 的客户`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -86,11 +86,11 @@ describe('page host in the browser', () => {
     await pull(200);
     // Home reloads its feed and banners, then stops the gesture itself.
     await expect.poll(() => requests.includes('/api/mini/catalog/home') && requests.includes('/api/mini/catalog/banners')).toBe(true);
-    await expect.poll(() => page.locator('.mp-frame.shown .mp-pull').count()).toBe(0);
+    await expect.poll(() => page.locator('.mp-frame.shown .mp-pull').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
 
     await page.locator('.mp-tab', { hasText: '分类' }).click();
     await expect.poll(() => title(page)).toBe('商品分类');
-    expect(await pull(200)).toBe('');
+    expect(await pull(200)).toBe('0px');
     expect(problems).toEqual([]);
   });
 });

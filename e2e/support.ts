@@ -154,3 +154,19 @@ export async function swipe(target: Locator, dx: number, steps = 6): Promise<voi
     { dx, steps },
   );
 }
+
+/**
+ * A finger drag through the browser's own touch input (not events fired at one element): the
+ * browser picks the touched element and keeps sending the gesture to it, as on a phone.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, dy: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: from.x, y, id: 1 }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) });
+    for (let i = 1; i <= steps; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + (dy * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -305,17 +305,15 @@ export function boot(): void {
       }
 
       return () => {
-        const pull = pulls[page.__id];
-        const children = [];
-        if (pull && pull.height > 0) {
-          children.push(h('div', { class: 'mp-pull', style: { height: `${pull.height}px` } }, [h('div', { class: 'mp-pull-spinner' })]));
-        }
-        children.push(
-          h('div', { class: props.shown ? 'mp-page' : 'mp-page-hidden', ref: scroller, onScroll, onTouchstart, onTouchmove, onTouchend, onTouchcancel: onTouchend }, [
+        const height = pulls[page.__id]?.height ?? 0;
+        // The strip is always drawn (at height 0 when idle), so that a pull never inserts an element
+        // before the page's: the touched element must stay in place for the rest of the gesture.
+        return h('div', { class: ['mp-frame', props.shown ? 'shown' : ''], 'data-mp-route': page.route }, [
+          h('div', { key: 'pull', class: 'mp-pull', style: { height: `${height}px` }, 'aria-hidden': 'true' }, height > 0 ? [h('div', { class: 'mp-pull-spinner' })] : []),
+          h('div', { key: 'page', class: props.shown ? 'mp-page' : 'mp-page-hidden', ref: scroller, onScroll, onTouchstart, onTouchmove, onTouchend, onTouchcancel: onTouchend }, [
             h(PageContent, { page }),
           ]),
-        );
-        return h('div', { class: ['mp-frame', props.shown ? 'shown' : ''], 'data-mp-route': page.route }, children);
+        ]);
       };
     },
   });

@@ -155,8 +155,35 @@ const ORDER_BY: Record<ProductSort, string> = {
   priceDesc: `${EFFECTIVE_PRICE} DESC, p.id ASC`,
 };
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+// Chinese is written without spaces, so a buyer's "犬粮" means 犬…粮 anywhere in order; Latin words
+// and numbers ("Sorvane", "2kg") stay whole.
+const HAN = /\p{Script=Han}/u;
+const PIECES = /\p{Script=Han}|[^\p{Script=Han}]+/gu;
+
+/**
+ * The keyword's match: its words (split on white space), each as a LIKE pattern of its pieces in
+ * order, and how a product ranks: 0 for the whole keyword in its name, 1 for every word unbroken
+ * in the name, code or brand, 2 for the pieces of each word in order.
+ */
+export function keywordMatch(keyword: string): { where: string; rank: string; params: Record<string, string> } {
+  const words = keyword.trim().split(/\s+/).filter(Boolean);
+  const params: Record<string, string> = { kw: `%${escapeLike(keyword.trim())}%` };
+  const spread: string[] = [];
+  const whole: string[] = [];
+  words.forEach((word, i) => {
+    const pieces = HAN.test(word) ? (word.match(PIECES) ?? [word]) : [word];
+    params[`w${i}`] = `%${escapeLike(word)}%`;
+    params[`s${i}`] = `%${pieces.map(escapeLike).join('%')}%`;
+    const anyField = (name: string) => `(p.name LIKE @${name} ESCAPE '\\' OR p.code LIKE @${name} ESCAPE '\\' OR b.name LIKE @${name} ESCAPE '\\')`;
+    whole.push(anyField(`w${i}`));
+    spread.push(`(${anyField(`s${i}`)} OR (b.name || ' ' || p.name) LIKE @s${i} ESCAPE '\\')`);
+  });
+  const rank = `(CASE WHEN p.name LIKE @kw ESCAPE '\\' THEN 0 WHEN ${whole.join(' AND ')} THEN 1 ELSE 2 END)`;
+  return { where: spread.join(' AND '), rank, params };
 }
 
 export interface ProductPage {
@@ -168,9 +195,10 @@ export interface ProductPage {
 export function listProducts(stmt: Stmt, filter: ProductFilter, now = Date.now()): ProductPage {
   const where = [`p.status = 'ON_SALE'`];
   const params: Record<string, unknown> = { now };
-  if (filter.keyword) {
-    where.push(`(p.name LIKE @kw ESCAPE '\\' OR p.code LIKE @kw ESCAPE '\\' OR b.name LIKE @kw ESCAPE '\\')`);
-    params.kw = likePattern(filter.keyword);
+  const match = filter.keyword ? keywordMatch(filter.keyword) : null;
+  if (match) {
+    where.push(match.where);
+    Object.assign(params, match.params);
   }
   if (filter.categoryId !== undefined) {
     where.push(`p.category_id IN (WITH RECURSIVE sub(id) AS (SELECT @cat UNION ALL
@@ -191,10 +219,16 @@ export function listProducts(stmt: Stmt, filter: ProductFilter, now = Date.now()
   const total = (stmt(countSql).get(params) as { n: number }).n;
   params.limit = filter.pageSize;
   params.offset = (filter.page - 1) * filter.pageSize;
-  const records = stmt(`${LIST_SELECT} WHERE ${whereSql} ORDER BY ${ORDER_BY[effectiveSort(filter)]} LIMIT @limit OFFSET @offset`).all(
+  const records = stmt(`${LIST_SELECT} WHERE ${whereSql} ORDER BY ${orderBy(filter, match?.rank)} LIMIT @limit OFFSET @offset`).all(
     params,
   ) as ProductRecord[];
   return { records, total };
+}
+
+/** The list's order; under the default sort a keyword search puts closer matches first. */
+function orderBy(filter: ProductFilter, rank: string | undefined): string {
+  const sort = effectiveSort(filter);
+  return rank && sort === 'default' ? `${rank} ASC, ${ORDER_BY.default}` : ORDER_BY[sort];
 }
 
 function effectiveSort(filter: ProductFilter): ProductSort {

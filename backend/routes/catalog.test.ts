@@ -129,7 +129,7 @@ describe('product list', () => {
   });
 
   it.each([
-    ['keyword in the name', 'keyword=%E7%8C%AB%E7%B2%AE', (p: any) => p.name.includes('猫粮')],
+    ['keyword in the name', 'keyword=%E7%8C%AB%E7%B2%AE', (p: any) => /猫.*粮/.test(p.name)],
     ['keyword as a brand', 'keyword=sorvane', (p: any) => p.brandName === 'Sorvane'],
     ['keyword as a product code', 'keyword=tv100037', (p: any) => p.code === 'TV100037'],
     ['brand name', `brandName=${encodeURIComponent('宠安医')}`, (p: any) => p.brandName === '宠安医'],
@@ -140,6 +140,22 @@ describe('product list', () => {
     expect(total).toBeGreaterThan(0);
     expect(items).toHaveLength(total);
     expect(items.every(holds)).toBe(true);
+  });
+
+  it.each([
+    // Chinese: the keyword's characters in order; the unbroken matches rank first.
+    ['犬粮', ['维兽康 肠胃处方犬粮 2kg', 'Sorvane 幼犬全价粮 鸡肉配方 2kg', 'Sorvane 成犬全价粮 牛肉配方 10kg', '暖爪 老年犬低脂粮 3kg']],
+    // several words: each of them, anywhere
+    ['sorvane 牛肉', ['Sorvane 成犬全价粮 牛肉配方 10kg']],
+    ['尿垫 100片', ['暖爪 尿垫 经济装 45×60cm 100片']],
+    // Latin words and numbers stay whole: no letters picked out one by one
+    ['Svn', []],
+  ])('a keyword search for %j finds what the buyer means', async (keyword, names) => {
+    const { items } = await all(as.visitor, `keyword=${encodeURIComponent(keyword)}&sort=default`);
+    const found = items.map((p) => p.name);
+    expect(found).toEqual(expect.arrayContaining(names));
+    if (names.length <= 1) expect(found).toEqual(names);
+    else expect(found.indexOf(names[0])).toBeLessThan(Math.min(...names.slice(1).map((n) => found.indexOf(n))));
   });
 
   it('treats LIKE wildcards in a keyword as plain text', async () => {

@@ -83,15 +83,14 @@ describe('request', () => {
     expect(out).toMatchObject({ kind: 'fail', result: { errMsg: 'request:fail timeout' } });
   });
 
-  it('fails with the transport reason when the server cannot be reached', async () => {
+  it('fails with a readable text when the server cannot be reached', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const out = await send({ url: `http://127.0.0.1:${port}/x` });
     expect(out.kind).toBe('fail');
-    expect(out.result.errMsg).toMatch(/^request:fail .+/);
-    expect(out.result.errMsg).not.toMatch(/timeout|certificate/);
+    expect(out.result.errMsg).toBe('request:fail 无法连接服务器，请检查网络后重试');
   });
 
   it('fails at once on a missing url and on abort', async () => {
@@ -121,11 +120,12 @@ describe('transport failure texts', () => {
     [failureWith('fetch failed', { code: 'DEPTH_ZERO_SELF_SIGNED_CERT', message: 'self-signed certificate' }), /certificate/],
     [failureWith('fetch failed', { code: 'UND_ERR_CONNECT_TIMEOUT', message: 'Connect Timeout Error' }), /^timeout$/],
     [failureWith('fetch failed', { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'unable to verify the first certificate' }), /certificate/],
-    [failureWith('fetch failed', { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:1' }), /ECONNREFUSED/],
+    [failureWith('fetch failed', { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:1' }), /^无法连接服务器，请检查网络后重试$/],
     // Host names in messages must not decide the kind of failure.
-    [failureWith('fetch failed', { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND self-signed.badssl.timeout.test' }), /^fetch failed: getaddrinfo ENOTFOUND/],
+    [failureWith('fetch failed', { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND self-signed.badssl.timeout.test' }), /^无法连接服务器/],
     [failureWith('SSL handshake failed'), /certificate/],
-    [failureWith('Failed to fetch'), /^Failed to fetch$/],
+    // the browser's own words for a refused or offline request
+    [failureWith('Failed to fetch'), /^无法连接服务器，请检查网络后重试$/],
   ])('maps %s', (err, expected) => {
     expect(transportReason(err)).toMatch(expected);
   });

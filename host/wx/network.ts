@@ -1,6 +1,7 @@
 // Network operations on fetch and XMLHttpRequest. Answers of any HTTP status are successes (the
 // caller reads statusCode); only transport failures fail, with texts the backend client classifies:
-// a time-out says "timeout", a TLS failure says "certificate".
+// a time-out says "timeout", a TLS failure says "certificate"; any other failure reads as Chinese,
+// since pages show that text as it stands.
 import { failure, guard, ok, once, reasonOf } from './callbacks';
 import { fileForPath, registerTempFile } from './media';
 
@@ -89,8 +90,11 @@ export function transportReason(err: unknown): string {
   if (tls) return `certificate verification failed (${code || detail || reasonOf(err)})`;
   const slow = code ? /ETIMEDOUT|_TIMEOUT$/i.test(code) : /\btimed? ?out\b/i.test(`${reasonOf(err)} ${detail}`);
   if (slow) return 'timeout';
-  return detail ? `${reasonOf(err)}: ${detail}` : reasonOf(err);
+  return UNREACHABLE;
 }
+
+/** The failure text of a request that never got an answer (refused, offline, name not found). */
+export const UNREACHABLE = '无法连接服务器，请检查网络后重试';
 
 /** Starts a fetch with a time-out; `reason()` tells why the signal fired. */
 function timedAbort(ms: number) {
@@ -194,7 +198,7 @@ export function uploadFile(options: UploadOptions): { onProgressUpdate(cb: Progr
       }
     });
     req.addEventListener('load', () => finish(ok('uploadFile', { statusCode: req.status, data: req.responseText ?? '' })));
-    req.addEventListener('error', () => finish(failure('uploadFile', 'network error')));
+    req.addEventListener('error', () => finish(failure('uploadFile', UNREACHABLE)));
     req.addEventListener('timeout', () => finish(failure('uploadFile', 'timeout')));
     req.addEventListener('abort', () => finish(failure('uploadFile', 'abort')));
     req.send(form);

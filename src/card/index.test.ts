@@ -150,6 +150,18 @@ describe('product card', () => {
     expect(text('.product-card-seller-text')).toBe(line);
   });
 
+  it.each([
+    ['Sorvane 幼犬全价粮 2kg', ['2kg']],
+    ['Arvelle 山羊奶 200ml×6', ['200ml', '6']],
+    ['青禾 洁齿骨 中型犬 20支', ['20支']],
+    ['Kelvora 幼猫全价粮 1.5kg', ['1.5kg']],
+    ['宠物益生菌', []],
+  ])('the name %s keeps each number with its unit in one piece', (name, kept) => {
+    const { el, text } = mount({ ...BASE, name });
+    expect(text('.product-card-name')).toBe(name);
+    expect([...el.querySelectorAll('.product-card-name .product-card-keep')].map((e) => e.textContent)).toEqual(kept);
+  });
+
   it('a missing record or missing fields show empty texts and count as false', () => {
     const empty = mount(null);
     expect(empty.text('.product-card-name')).toBe('');

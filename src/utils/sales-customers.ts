@@ -4,7 +4,7 @@
 import { formatDateTime } from './datetime';
 import { get, loggedIn, order, salesAccount, salesAllowed, type Order } from './api';
 import { isRecord, messageOf, textOf } from '../shared/text';
-import { offerSignIn, signInSettled } from '../shared/sign-in-once';
+import { offerSignIn, signInSettled } from '../shared/sign-in-gate';
 
 export const PAGE_SIZE = 20;
 

@@ -1,9 +1,10 @@
 // Browse history: the products the signed-in buyer viewed (newest first, at most 50), read afresh on
 // every show, with clearing after a confirmation.
 
-import { del, get, loggedIn, product, type Product } from '../../utils/api';
+import { del, get, product, type Product } from '../../utils/api';
 import withCartSheet from '../../utils/cart-sheet';
-import { openProduct, openSignIn, toastMessage } from '../../shared/page';
+import { openProduct, toastMessage } from '../../shared/page';
+import { signedInOnShow, signInGateData, signInGateOpen } from '../../shared/sign-in-gate';
 
 const SHOWN = 50;
 
@@ -11,10 +12,11 @@ Page(
   withCartSheet({
     data: {
       products: [] as Product[],
+      ...signInGateData('登录后查看浏览记录'),
     },
 
     onShow(this: PageInstance) {
-      if (!loggedIn()) return openSignIn();
+      if (!signedInOnShow(this)) return undefined;
       return this.refresh();
     },
 
@@ -41,6 +43,8 @@ Page(
     },
 
     openProduct,
+
+    signInGateOpen,
 
     addProduct(event: MiniEvent) {
       withCartSheet.quickAdd(event);

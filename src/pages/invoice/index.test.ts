@@ -70,7 +70,7 @@ describe('the list', () => {
     expect(host.callsOf('navigateTo').filter((n) => n.url === '/pages/login/index')).toHaveLength(1);
     expect(sent('GET /mini/account/invoice-titles')).toHaveLength(0);
 
-    page.login(event());
+    page.signInGateOpen(event());
     expect(routes().at(-1)).toBe('pages/login/index');
     host.storage.set(TOKEN_KEY, 't');
     host.wx.navigateBack();

@@ -2,6 +2,7 @@
 // enterprise titles for ordinary VAT invoices, edits and deletes them.
 
 import { get, loggedIn } from '../../utils/api';
+import { signedInOnShow, signInGateData, signInGateOpen } from '../../shared/sign-in-gate';
 import { openSignIn, toastMessage } from '../../shared/page';
 import { isRecord, textOf } from '../../shared/text';
 import { readList, removeRecord, saveRecord } from '../../shared/record-list';
@@ -37,35 +38,24 @@ Page({
     editing: false,
     form: {} as AnyRecord,
     kind: '企业增值税普通发票',
-    signedOut: false,
+    ...signInGateData('登录后查看发票抬头'),
     saving: false,
   },
 
   onLoad(this: PageInstance) {
     this._listLoaded = false;
-    this._signInSent = false;
   },
 
-  /**
-   * Signed out, sign-in opens once per signed-out stay; coming back still signed out shows the
-   * signed-out state, and only the visitor's tap opens sign-in again.
-   */
   onShow(this: PageInstance) {
-    if (!loggedIn()) {
-      this.setData({ signedOut: true, invoices: [], editing: false, form: {} });
+    if (!signedInOnShow(this)) {
+      this.setData({ invoices: [], editing: false, form: {} });
       this._listLoaded = false;
-      if (this._signInSent) return undefined;
-      this._signInSent = true;
-      return openSignIn();
+      return undefined;
     }
-    this._signInSent = false;
-    if (this.data.signedOut) this.setData({ signedOut: false });
     return this.refresh();
   },
 
-  login() {
-    openSignIn();
-  },
+  signInGateOpen,
 
   /** Reads the list; after a change (`fresh`) it never takes the answer of a read sent before. */
   refresh(this: PageInstance, fresh?: boolean): Promise<void> {

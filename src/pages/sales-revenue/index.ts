@@ -3,7 +3,7 @@
 
 import { fallbackImage, get, loggedIn, mediaUrl, money, salesAllowed } from '../../utils/api';
 import { presetRange, type PresetKey } from '../../shared/date-range';
-import { offerSignIn, signInSettled } from '../../shared/sign-in-once';
+import { offerSignIn, signInSettled } from '../../shared/sign-in-gate';
 import { fieldText, isRecord, messageOf, textOf } from '../../shared/text';
 
 const PAGE_SIZE = 20;
