@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { bearerToken, userForToken, viewerFor, VISITOR } from './lib/auth';
 import { installErrorHandling, unauthorized } from './lib/http';
 import { emptyObject } from './lib/schemas';
 import { smsService } from './lib/sms';
+import { serveBuiltApp } from './lib/static';
 import accountRoutes from './routes/account';
 import addressRoutes from './routes/addresses';
 import authRoutes from './routes/auth';
@@ -165,7 +165,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   );
 
   if (opts.distDir && existsSync(opts.distDir) && statSync(opts.distDir).isDirectory()) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', index: ['index.html'] });
+    await serveBuiltApp(app, opts.distDir);
   }
 
   app.addHook('onClose', async () => {
