@@ -108,6 +108,16 @@ describe('template checks', () => {
     expect(code).toContain('return function render');
   });
 
+  it('decodes every picture off the main thread and defers lazy ones, unless the template says otherwise', () => {
+    const attrs = (source: string, lazy: boolean) => {
+      const code = compileTemplate(source, 'x.html', null, [], lazy)!;
+      return [...code.matchAll(/(loading|decoding|src): ([^,\n]+)/g)].map((m) => `${m[1]}=${m[2].trim()}`);
+    };
+    expect(attrs('<img :src="title">', true)).toEqual(['decoding="async"', 'loading="lazy"', 'src=_ctx.title']);
+    expect(attrs('<img :src="title">', false)).toEqual(['decoding="async"', 'src=_ctx.title']);
+    expect(attrs('<img loading="eager" :src="title">', true)).toEqual(['decoding="async"', 'loading="eager"', 'src=_ctx.title']);
+  });
+
   it.each([
     ['<div>\n<span>{{ title }</span></div>', /x\/index\.html:2:\d+/],
     ['<div>\n\n<p @click="openProduct">{{ title }}</p></div>', /x\/index\.html:3: the template reads "openProduct"/],

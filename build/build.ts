@@ -135,8 +135,26 @@ function pageDataKeys(moduleSources: Record<string, string>, routes: string[], p
   return keys;
 }
 
+/**
+ * Pictures decode off the main thread so a large one never holds up a frame; `lazy` ones (the product
+ * card's, mostly below the fold) are fetched only when they near the screen. A template's own
+ * `loading` or `decoding` attribute stands.
+ */
+function imageHints(lazy: boolean) {
+  return (node: any) => {
+    if (node.type !== 1 || node.tag !== 'img') return;
+    const has = (name: string) => node.props.some((p: any) => p.name === name || (p.name === 'bind' && p.arg?.content === name));
+    const add = (name: string, value: string) => {
+      // Ahead of src: a browser may start fetching as soon as the address is set.
+      if (!has(name)) node.props.unshift({ type: 6, name, nameLoc: node.loc, value: { type: 2, content: value, loc: node.loc }, loc: node.loc });
+    };
+    if (lazy) add('loading', 'lazy');
+    add('decoding', 'async');
+  };
+}
+
 /** Compiles a template into the source of its render function; reports problems with file and line. */
-export function compileTemplate(source: string, file: string, allowed: Set<string> | null, problems: string[]): string | null {
+export function compileTemplate(source: string, file: string, allowed: Set<string> | null, problems: string[], lazyImages = false): string | null {
   const local: string[] = [];
   let code = '';
   try {
@@ -147,6 +165,7 @@ export function compileTemplate(source: string, file: string, allowed: Set<strin
       cacheHandlers: true,
       comments: false,
       whitespace: 'condense',
+      nodeTransforms: [imageHints(lazyImages)],
       onError: (err: any) => {
         const loc = err.loc?.start;
         local.push(`${file}:${loc ? `${loc.line}:${loc.column}` : '?'}: ${err.message}`);
@@ -322,7 +341,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<BuildResult> {
 
   const cardFile = join(srcDir, 'card/index.html');
   const cardRender = existsSync(cardFile)
-    ? compileTemplate(read(cardFile), relative(ROOT, cardFile), new Set(['product', 'compact']), problems)
+    ? compileTemplate(read(cardFile), relative(ROOT, cardFile), new Set(['product', 'compact']), problems, true)
     : (problems.push('src/card/index.html: template missing'), null);
   const cardStyleFile = join(srcDir, 'card/index.css');
   const cardStyle = existsSync(cardStyleFile) ? read(cardStyleFile) : '';
