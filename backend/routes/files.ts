@@ -26,7 +26,7 @@ export function sniffImage(data: Buffer): { type: string; ext: string } | undefi
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MEDIA_KINDS = new Set(['products', 'merchants', 'brands', 'categories', 'banners']);
-const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.svg$/;
+const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.(jpg|png)$/;
 
 export async function fileRoutes(app: FastifyInstance) {
   const { stmt } = app;
@@ -92,7 +92,7 @@ export async function fileRoutes(app: FastifyInstance) {
       mediaCache.set(key, data);
     }
     return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
