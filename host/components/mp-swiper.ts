@@ -37,19 +37,26 @@ export default Vue.defineComponent({
     let shown = Math.floor(num(props.current, 0));
     // The kit's swipe measures its box when it mounts, which forces a layout of the whole page in the
     // middle of the first render. It is mounted once the browser has laid the box out itself (the
-    // observer reports then, before that frame is painted), where the measure costs nothing.
-    const laidOut = Vue.ref(typeof ResizeObserver === 'undefined');
+    // observer reports then) and painted that frame: the slides follow one frame later, and the
+    // measure only lays out what they added.
+    const laidOut = Vue.ref(typeof ResizeObserver === 'undefined' || typeof requestAnimationFrame === 'undefined');
     let observer: ResizeObserver | null = null;
+    let frame = 0;
     Vue.onMounted(() => {
       if (laidOut.value || !root.value) return;
       observer = new ResizeObserver(() => {
         observer?.disconnect();
         observer = null;
-        laidOut.value = true;
+        frame = requestAnimationFrame(() => {
+          laidOut.value = true;
+        });
       });
       observer.observe(root.value);
     });
-    Vue.onBeforeUnmount(() => observer?.disconnect());
+    Vue.onBeforeUnmount(() => {
+      observer?.disconnect();
+      cancelAnimationFrame(frame);
+    });
 
     Vue.watch(() => props.current, (value) => {
       const index = Math.floor(num(value, 0));
