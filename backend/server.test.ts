@@ -113,6 +113,8 @@ describe('CORS', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8082');
     expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
+    // Every GET carries a JSON content type, so each new address costs a preflight the browser may keep.
+    expect(Number(res.headers['access-control-max-age'])).toBeGreaterThanOrEqual(600);
   });
 });
 

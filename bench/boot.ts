@@ -36,8 +36,9 @@ const UPDATE_SESSIONS = 3;
 const UPDATE_ROUNDS = 10;
 const UPDATE_PER_ROUND = 20;
 const PAGE_OPENS = 50;
-// The heap is read after this many opens as well: what the later opens add is growth.
-const HEAP_SETTLED_AFTER = 10;
+// The heap is read after every tenth open; what the opens after this many add is growth (the first
+// ones fill the engine's code and type caches, on both sides alike).
+const HEAP_SETTLED_AFTER = 30;
 const TOTAL_BUDGET_MS = 300_000;
 const STEP_TIMEOUT_MS = 20_000;
 
@@ -247,6 +248,8 @@ interface HeapSample {
   booted: number;
   settled: number;
   opened: number;
+  /** The heap after every tenth open. */
+  series: number[];
   /** Performance entries of the mark type left after the opens. */
   marks: number;
 }
@@ -271,14 +274,13 @@ async function heapRun(browser: Browser, base: string, path: string, label: stri
     await page.goto(base + path, { waitUntil: 'load' });
     await ready(page);
     const booted = await usedHeap(page);
-    let settled = booted;
+    const series: number[] = [];
     for (let i = 0; i < PAGE_OPENS; i += 1) {
       await open(page, i);
-      if (i + 1 === HEAP_SETTLED_AFTER) settled = await usedHeap(page);
+      if ((i + 1) % 10 === 0) series.push(await usedHeap(page));
     }
-    const opened = await usedHeap(page);
     const marks = await page.evaluate(() => performance.getEntriesByType('mark').length);
-    return { booted, settled, opened, marks };
+    return { booted, settled: series[HEAP_SETTLED_AFTER / 10 - 1], opened: series[series.length - 1], series, marks };
   } finally {
     await context.close();
   }
@@ -580,6 +582,12 @@ async function main(): Promise<number> {
       table(
         (['app', 'plain'] as const).map((side) => [side, mb(heap[side].booted), mb(heap[side].settled), mb(heap[side].opened), `${(growth(heap[side]) * 100).toFixed(1)}%`, heap[side].marks]),
         ['side', 'booted', `after ${HEAP_SETTLED_AFTER}`, `after ${PAGE_OPENS}`, `growth ${HEAP_SETTLED_AFTER}->${PAGE_OPENS}`, 'marks'],
+      ),
+    );
+    console.log(
+      table(
+        (['app', 'plain'] as const).map((side) => [side, ...heap[side].series.map(mb)]),
+        ['every 10 opens', ...heap.app.series.map((_, i) => String((i + 1) * 10))],
       ),
     );
     console.log(`\nUpdate: one field of item 500 of 1000 (${UPDATE_SESSIONS} page pairs x ${UPDATE_ROUNDS * UPDATE_PER_ROUND} runs after ${UPDATE_WARMUP} warm-up, ms)`);

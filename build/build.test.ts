@@ -87,6 +87,12 @@ describe('the registry', () => {
     for (const m of hinted) expect(m.index!).toBeLessThan(policy);
   });
 
+  it('writes the registry in ASCII alone, its Chinese texts as escapes', () => {
+    const text = readFileSync(join(outDir, files['pages.js']), 'utf8');
+    expect(text).not.toMatch(/[^\x00-\x7f]/);
+    expect(bundle.pages['pages/cart/index'].title).toBe('购物车');
+  });
+
   it('leaves brotli and gzip copies that unpack to the file itself', () => {
     const file = join(outDir, files['pages.js']);
     const data = readFileSync(file);

@@ -1,6 +1,6 @@
 // Builds src/ and host/ into dist/: the registry bundle pages.js (MiniBundle), the scroll shim, the
 // notification poller, the host runtime, vendor files, styles, images and the host page.
-import { build as bundleScript } from 'esbuild';
+import { build as bundleScript, transform } from 'esbuild';
 import { compile } from '@vue/compiler-dom';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -370,7 +370,10 @@ ${cardRender}
   window.MiniBundle = MiniBundle;
 })();
 `;
-  writeFileSync(join(outDir, 'pages.js'), pagesJs);
+  // Written in ASCII alone (other characters as \u escapes): one Chinese text anywhere makes the
+  // engine keep the whole script's source at two bytes a character, and scan it slower.
+  const ascii = await transform(pagesJs, { charset: 'ascii', target: 'es2020', minifyWhitespace: true, logLevel: 'silent' });
+  writeFileSync(join(outDir, 'pages.js'), ascii.code);
 
   const scripts: Array<[string, string]> = [
     [join(srcDir, 'scroll.ts'), 'scroll.js'],
