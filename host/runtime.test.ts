@@ -167,7 +167,7 @@ describe('booted host', () => {
     expect(texts()).toEqual(['changed in place', 'c']);
   });
 
-  describe('first view', () => {
+  describe('first page', () => {
     const realFetch = globalThis.fetch;
     afterEach(() => {
       globalThis.fetch = realFetch;
@@ -209,17 +209,19 @@ describe('booted host', () => {
       return { seen, events };
     }
 
-    it('is drawn once the start page has its answers, not first with its loading state', async () => {
+    it('draws the start page once it has its answers, not first with its loading state', async () => {
       const { seen, events } = await bootWithRequest(async () => new Response(JSON.stringify({ rows: ['a', 'b'] }), { status: 200 }));
-      expect(document.querySelector('.mp-shell')).toBeNull();
+      // The bars are drawn at once; the page waits for its answers.
+      expect(document.querySelector('.mp-navbar')).not.toBeNull();
+      expect(document.querySelector('.mp-frame')).toBeNull();
       await vi.waitFor(() => expect(events).toHaveLength(2));
-      expect(seen.length).toBeGreaterThan(0);
-      expect(seen.every((shown) => shown === 'a,b')).toBe(true);
+      expect(seen).toContain('a,b');
+      expect(seen.filter(Boolean).every((shown) => shown === 'a,b')).toBe(true);
       // Render callbacks and onReady still come after the view shows the data they follow.
       expect(events.sort()).toEqual(['ready with 2 rows', 'setData callback']);
     });
 
-    it('is drawn anyway when the backend does not answer in time', async () => {
+    it('draws it anyway when the backend does not answer in time', async () => {
       const { seen, events } = await bootWithRequest(() => new Promise<Response>(() => {}));
       await vi.waitFor(() => expect(events).toEqual(['ready with 0 rows']), { timeout: 2000 });
       expect(seen).toContain('loading');

@@ -179,7 +179,7 @@ export function boot(): void {
       syncUrl();
     },
     afterRender(callback) {
-      if (viewMounted) nextTick(callback);
+      if (pagesShown.value) nextTick(callback);
       else heldCallbacks.push(callback);
     },
     dataTarget(page) {
@@ -194,18 +194,19 @@ export function boot(): void {
     },
   };
 
-  // One layout at boot: the start page's own requests usually answer within milliseconds, so the view
-  // is mounted once they have (or after BOOT_HOLD_MS) and first drawn with their data, instead of
-  // laying out the loading state and then the content. Render callbacks wait for that first render.
-  let viewMounted = false;
+  // One layout at boot: the start page's own requests usually answer within milliseconds, so its page
+  // is drawn once they have (or after BOOT_HOLD_MS), with their data, instead of laying out its
+  // loading state and then its content. The navigation and tab bars are drawn at once, while the
+  // answers are on their way. Render callbacks wait for the page's first render.
+  const pagesShown = ref(false);
   const heldCallbacks: Array<() => void> = [];
   let bootRequests = 0;
-  let mountView: () => void = () => {};
-  const mountWhenAnswered = () => {
-    if (!viewMounted && bootRequests === 0) mountView();
+  let showPages: () => void = () => {};
+  const showWhenAnswered = () => {
+    if (!pagesShown.value && bootRequests === 0) showPages();
   };
   function request(options: Parameters<typeof networkOps.request>[0]) {
-    if (viewMounted || !options || typeof options !== 'object') return networkOps.request(options);
+    if (pagesShown.value || !options || typeof options !== 'object') return networkOps.request(options);
     bootRequests += 1;
     let open = true;
     const answered = () => {
@@ -213,7 +214,7 @@ export function boot(): void {
       open = false;
       bootRequests -= 1;
       // A macrotask later the page's promise chains have run: their setData, and any request they start.
-      setTimeout(mountWhenAnswered, 0);
+      setTimeout(showWhenAnswered, 0);
     };
     const complete = options.complete;
     try {
@@ -440,7 +441,7 @@ export function boot(): void {
           style: { '--rpx': `${layout.width / 750}px`, '--page-height': `${layout.pageHeight}px`, background: win.backgroundColor },
         }, [
           navbar,
-          h('div', { class: 'mp-frames', ref: frames }, alive.map((p) => h(PageFrame, { key: p.__id, page: p, shown: p === top }))),
+          h('div', { class: 'mp-frames', ref: frames }, pagesShown.value ? alive.map((p) => h(PageFrame, { key: p.__id, page: p, shown: p === top })) : []),
           tabbar,
         ]);
       };
@@ -525,11 +526,10 @@ export function boot(): void {
   const mountPoint = document.getElementById('app');
   if (!mountPoint) return notice('缺少挂载点');
   let holdTimer: ReturnType<typeof setTimeout> | undefined;
-  mountView = () => {
-    if (viewMounted) return;
-    viewMounted = true;
+  showPages = () => {
+    if (pagesShown.value) return;
+    pagesShown.value = true;
     clearTimeout(holdTimer);
-    app.mount(mountPoint);
     const callbacks = heldCallbacks.splice(0);
     nextTick(() => callbacks.forEach((callback) => callback()));
   };
@@ -542,8 +542,9 @@ export function boot(): void {
 
   g.MiniHost = { host, version: '1' };
   startPoller(host);
-  if (bootRequests === 0) mountView();
-  else holdTimer = setTimeout(mountView, BOOT_HOLD_MS);
+  app.mount(mountPoint);
+  if (bootRequests === 0) showPages();
+  else holdTimer = setTimeout(showPages, BOOT_HOLD_MS);
 }
 
 function startPoller(host: PageHost): void {
