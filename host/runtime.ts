@@ -21,7 +21,7 @@ const TABBAR_HEIGHT = 50;
 const REACH_BOTTOM_DISTANCE = 50;
 const PULL_TRIGGER = 50;
 const PULL_MAX = 80;
-// The longest the first view waits for the start page's own loads before it is drawn anyway.
+// The longest the start page waits for its own loads' answers before it is drawn anyway.
 const BOOT_HOLD_MS = 300;
 
 type Helpers = { _safe: (fn: () => unknown) => unknown; _event: (name: string, payload?: unknown) => void; _media: (src: unknown) => string };
