@@ -7,6 +7,18 @@ import type { FastifyInstance } from 'fastify';
 import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
+import { PICTURE_SIZES } from './db/seed';
+import { sniffImage } from './routes/files';
+
+/** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
+function pixelSize(data: Buffer): { width: number; height: number } | null {
+  if (data.subarray(1, 4).toString('latin1') === 'PNG') return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  for (let at = 2; at + 9 < data.length; at += 2 + data.readUInt16BE(at + 2)) {
+    const marker = data[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return { width: data.readUInt16BE(at + 7), height: data.readUInt16BE(at + 5) };
+  }
+  return null;
+}
 
 let app: FastifyInstance;
 let buyer: Caller;
@@ -202,6 +214,8 @@ describe('CORS', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8082');
     expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
+    // Every GET carries a JSON content type, so each new address costs a preflight the browser may keep.
+    expect(Number(res.headers['access-control-max-age'])).toBeGreaterThanOrEqual(600);
   });
 });
 
@@ -237,16 +251,22 @@ describe('static app and media', () => {
       expect(url).toMatch(/^\/api\/media\//);
       expect(existsSync(join(MEDIA_DIR, url.replace('/api/media/', ''))), url).toBe(true);
     }
-    const res = await app.inject({ url: urls[0] });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('image/svg+xml');
+    for (const kind of Object.keys(PICTURE_SIZES) as Array<keyof typeof PICTURE_SIZES>) {
+      const url = urls.find((u) => u.startsWith(`/api/media/${kind}/`))!;
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      // Raster, of the size the seed names: an SVG costs the browser a document per picture.
+      expect(res.headers['content-type'], url).toBe(sniffImage(res.rawPayload)?.type);
+      expect(pixelSize(res.rawPayload), url).toEqual(PICTURE_SIZES[kind]);
+    }
   });
 
   it.each([
     '/api/media/products/..%2F..%2Fserver.ts',
     '/api/media/../server.ts',
-    '/api/media/secrets/p1.svg',
-    '/api/media/products/p9999.svg',
+    '/api/media/secrets/p1.jpg',
+    '/api/media/products/p9999.jpg',
+    '/api/media/products/p1.svg',
     '/api/files/../../package.json',
     '/api/files/0123456789abcdef0123456789abcdef.png',
   ])('refuses %s', async (url) => {

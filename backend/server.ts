@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { emptyObject } from './lib/schemas';
 import { installSecurityHeaders } from './lib/security';
 import { smsService } from './lib/sms';
 import { prepareDataDir } from './lib/startup';
+import { serveBuiltApp } from './lib/static';
 import { illFormedText } from './lib/text';
 import { DEFAULT_LIMITS, tooManyRequests, type Limits } from './lib/throttle';
 import { DEFAULT_MULTIPART, sweepOrphanFiles } from './lib/uploads';
@@ -252,7 +252,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   );
 
   if (opts.distDir && existsSync(opts.distDir) && statSync(opts.distDir).isDirectory()) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', index: ['index.html'] });
+    await serveBuiltApp(app, opts.distDir);
   }
 
   const pruning = setInterval(() => pruneExpired(stmt, Date.now()), PRUNE_INTERVAL_MS);

@@ -1,24 +1,28 @@
-// Boot, update and size figures of the page host beside plain Vue, in one headless Chromium.
+// Boot, update and memory figures of the app beside plain Vue, in one headless Chromium at 375x812.
 //   npx tsx bench/boot.ts
-// Builds the app (and a variant whose home page holds a 1000-record list) into temporary folders,
-// serves them and the plain comparison pages from a loopback server, prints a table and writes
-// bench/results/boot.json.
+// The app is served by its own server (buildServer, seeded database) with live data from the stand-in;
+// the plain page (20 static product cards, the same Vue and Vant files, no content policy) and the
+// update fixtures are served by the same server. Prints a table and writes bench/results/boot.json.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { compile } from '@vue/compiler-dom';
-import { createServer, type Server } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../build/build';
+import { buildServer } from '../backend/server';
 import { findChromium } from '../e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FIXTURES = join(ROOT, 'bench/boot');
 const RESULTS = join(ROOT, 'bench/results/boot.json');
 const HOME = 'pages/home/index';
+const DETAIL = 'pages/product-detail/index';
+const VIEWPORT = { width: 375, height: 812 };
 
-const BOOT_RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 7);
+const BOOT_RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 11);
 if (!Number.isInteger(BOOT_RUNS) || BOOT_RUNS < 1 || BOOT_RUNS > 100) {
   console.error(`BENCH_BOOT_RUNS must be a whole number from 1 to 100, not "${process.env.BENCH_BOOT_RUNS}"`);
   process.exit(1);
@@ -31,11 +35,19 @@ const UPDATE_WARMUP = 300;
 const UPDATE_SESSIONS = 3;
 const UPDATE_ROUNDS = 10;
 const UPDATE_PER_ROUND = 20;
-const TOTAL_BUDGET_MS = 240_000;
+const PAGE_OPENS = 50;
+// The heap is read after every tenth open; what the opens after this many add is growth (the first
+// ones fill the engine's code and type caches, on both sides alike).
+const HEAP_SETTLED_AFTER = 30;
+const TOTAL_BUDGET_MS = 300_000;
 const STEP_TIMEOUT_MS = 20_000;
 
-const BOOT_GOAL = 2;
+const FCP_GOAL = 1.3;
+const CARD_GOAL = 1.5;
 const UPDATE_GOAL = 1.3;
+const HEAP_GOAL = 1.5;
+// Heap added by the opens after the settled reading, as a share of it; below this is no growth.
+const HEAP_GROWTH_TOLERANCE = 0.02;
 
 // --- figures ---------------------------------------------------------------------------
 
@@ -79,80 +91,46 @@ function listVariantSource(into: string): string {
   return srcDir;
 }
 
-// --- static server -----------------------------------------------------------------------
+// --- server ------------------------------------------------------------------------------
+
+type Files = Record<string, string | Buffer>;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
 };
 
-type Mount = { files?: Record<string, string | Buffer>; dirs: string[] };
-let apiCalls = 0;
+/** A fixture page names the app's files by their plain names; the build gave them hashed ones. */
+function withBuiltNames(html: string, names: Record<string, string>): string {
+  return html.replace(/(src|href)="\/([^"]+)"/g, (m, attr: string, file: string) => (names[file] ? `${attr}="/${names[file]}"` : m));
+}
 
 /**
- * Serves each mount (`/plain/`, `/list/` ...) from in-memory files first, then its folders in order;
- * every other path comes from the root mount "", where the app sits as it does on its real server.
+ * The app's own server over its build and a seeded database, plus the fixtures under /plain/,
+ * /update/ and the list variant under /list/. Every answer is cross-origin isolated: that gives
+ * performance.now() and paint timing their fine resolution, and every file here is same-origin.
  */
-function startStatic(mounts: Record<string, Mount>): Promise<{ server: Server; base: string }> {
-  const server = createServer((req, res) => {
-    const send = (status: number, body: string | Buffer, type = 'text/plain; charset=utf-8') => {
-      // Cross-origin isolation gives performance.now() and paint timing their fine resolution
-      // (5 µs instead of 100 µs, paints not rounded to 4 ms); every file served here is same-origin.
-      res.writeHead(status, {
-        'content-type': type,
-        'cache-control': 'no-store',
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-      });
-      res.end(body);
+async function startServer(work: string, appDist: string, listDist: string, fixtures: Record<string, Files>): Promise<{ app: FastifyInstance; base: string }> {
+  const app = await buildServer({ dataDir: join(work, 'data'), distDir: appDist, devMode: false, logger: false });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('cross-origin-embedder-policy', 'require-corp');
+  });
+  await app.register(fastifyStatic, { root: listDist, prefix: '/list/', decorateReply: false, preCompressed: true, cacheControl: false });
+  for (const [mount, files] of Object.entries(fixtures)) {
+    const send = (file: string, reply: FastifyReply) => {
+      const body = files[file || 'index.html'];
+      if (body === undefined) return reply.code(404).type('text/plain').send('not found');
+      return reply.header('cache-control', 'no-cache').type(TYPES[extname(file || 'index.html')] ?? 'application/octet-stream').send(body);
     };
-    if (req.url?.startsWith('/api/')) {
-      apiCalls += 1;
-      req.resume();
-      const failure = { code: 'SERVICE_UNAVAILABLE', message: '基准测试不提供后端' };
-      return send(503, JSON.stringify({ ...failure, error: { ...failure, details: null } }), 'application/json; charset=utf-8');
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, 'method not allowed');
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
-      return send(400, 'bad path');
-    }
-    const [, first, ...rest] = path.split('/');
-    const named = first !== '' && Object.hasOwn(mounts, first) && (rest.length > 0 || path.endsWith('/'));
-    const mount = named ? mounts[first] : mounts[''];
-    if (!mount) return send(404, 'not found');
-    let file = (named ? rest : [first, ...rest]).join('/') || 'index.html';
-    if (file.endsWith('/')) file += 'index.html';
-    const inMemory = mount.files?.[file];
-    if (inMemory !== undefined) return send(200, inMemory, TYPES[extname(file)] ?? 'application/octet-stream');
-    for (const dir of mount.dirs) {
-      const full = normalize(join(dir, file));
-      if (full !== dir && !full.startsWith(dir + sep)) return send(403, 'outside the served folder');
-      try {
-        if (!statSync(full).isFile()) continue;
-        return send(200, readFileSync(full), TYPES[extname(full)] ?? 'application/octet-stream');
-      } catch {
-        /* try the next folder */
-      }
-    }
-    return send(404, 'not found');
-  });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      ok({ server, base: `http://127.0.0.1:${port}` });
-    });
-  });
+    app.get(`/${mount}/`, async (_request, reply) => send('', reply));
+    app.get(`/${mount}/*`, async (request, reply) => send((request.params as Record<string, string>)['*'], reply));
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, base: `http://127.0.0.1:${port}` };
 }
 
 // --- browser -----------------------------------------------------------------------------
@@ -167,15 +145,38 @@ async function launch(): Promise<Browser> {
   });
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 720 }, deviceScaleFactor: 1, locale: 'zh-CN' });
+/**
+ * Element Timing for the first product card's picture and name, set before they are first drawn.
+ * At 812 px home's grid starts below the fold, under the flash-sale strip, and an element off the
+ * screen is never painted: there the first product on screen is the strip's first item.
+ */
+const CARD_TIMING = `(function () {
+  var paints = (window.__cardPaints = []);
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) { paints.push({ id: e.identifier, time: e.renderTime || e.loadTime }); });
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(function (_records, observer) {
+    var card = document.querySelector('.home-flash-item, .product-card');
+    if (!card) return;
+    var image = card.querySelector('img');
+    var name = card.querySelector('.home-flash-name, .product-card-name');
+    if (image) image.setAttribute('elementtiming', 'card-image');
+    if (name) name.setAttribute('elementtiming', 'card-name');
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function newContext(browser: Browser, base: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  // Plain text, not a function: the TypeScript runner would wrap named functions in a helper the page lacks.
+  await context.addInitScript({ content: `localStorage.setItem('mp:quendrel_api_base_url', ${JSON.stringify(JSON.stringify(`${base}/api`))});\n${CARD_TIMING}` });
   return context;
 }
 
-/** What the pages complain about (the app has no backend here, so its requests fail): printed with the figures. */
+/** What the pages complain about: printed with the figures. A failing backend call voids the run. */
 type Notes = Map<string, number>;
-function watch(page: Page, label: string, notes: Notes): void {
+function watch(page: Page, label: string, notes: Notes, problems: string[]): void {
   const note = (text: string) => notes.set(`${label}: ${text}`, (notes.get(`${label}: ${text}`) ?? 0) + 1);
   page.on('pageerror', (e) => note(`uncaught: ${e.message}`));
   page.on('console', (msg) => {
@@ -183,59 +184,145 @@ function watch(page: Page, label: string, notes: Notes): void {
     if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) note(`console: ${msg.text().slice(0, 300)}`);
   });
   page.on('response', (response) => {
-    if (response.status() >= 400) note(`HTTP ${response.status()} ${new URL(response.url()).pathname}`);
+    const status = response.status();
+    if (status >= 400) note(`HTTP ${status} ${new URL(response.url()).pathname}`);
+    if (status >= 500) problems.push(`${label}: HTTP ${status} ${new URL(response.url()).pathname}`);
   });
   page.on('requestfailed', (request) => note(`failed ${request.url().slice(0, 200)}: ${request.failure()?.errorText ?? ''}`));
 }
 
-/** The app talks to this server's /api, which answers every call with a failure at once. */
-async function pointAppAtBench(context: BrowserContext, base: string): Promise<void> {
-  await context.addInitScript((api) => {
-    localStorage.setItem('mp:quendrel_api_base_url', JSON.stringify(api));
-  }, `${base}/api`);
-}
-
 interface BootSample {
   fcp: number;
-  ready: number;
+  /** The first product card drawn: its picture and its name both painted. */
+  card: number;
+  cardImage: number;
+  cardName: number;
   domContentLoaded: number;
-  load: number;
+  requests: number;
+  transferred: number;
   resources: Record<string, { start: number; end: number }>;
 }
 
-/** Opens `base + path` in a fresh context and reads FCP and the time of `mark`, both from navigation start. */
-async function bootOnce(browser: Browser, base: string, path: string, mark: string, label: string, notes: Notes, problems: string[]): Promise<BootSample> {
-  const context = await newContext(browser);
+/** Opens `base + path` in a fresh context (cold cache) and reads FCP and the first card's paint, from navigation start. */
+async function bootOnce(browser: Browser, base: string, path: string, label: string, notes: Notes, problems: string[]): Promise<BootSample> {
+  const context = await newContext(browser, base);
   try {
-    await pointAppAtBench(context, base);
     const page = await context.newPage();
-    watch(page, label, notes);
-    const url = base + path;
-    await page.goto(url, { waitUntil: 'load' });
+    watch(page, label, notes, problems);
+    await page.goto(base + path, { waitUntil: 'load' });
     await page.waitForFunction(
-      (name) => performance.getEntriesByName('first-contentful-paint').length > 0 && performance.getEntriesByName(name).length > 0,
-      mark,
+      () => {
+        const ids = new Set(((window as any).__cardPaints as Array<{ id: string }>).map((p) => p.id));
+        return performance.getEntriesByName('first-contentful-paint').length > 0 && ids.has('card-image') && ids.has('card-name');
+      },
+      undefined,
       { polling: 10 },
     );
     if (!(await page.evaluate(() => crossOriginIsolated))) problems.push(`${label}: the page is not cross-origin isolated; timer resolution is coarse`);
-    return await page.evaluate((name) => {
+    return await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const resources: Record<string, { start: number; end: number }> = {};
-      for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-        if (r.initiatorType === 'script' || r.initiatorType === 'link') resources[new URL(r.name).pathname.slice(location.pathname.replace(/[^/]*$/, '').length)] = { start: r.startTime, end: r.responseEnd };
-      }
+      for (const r of entries) resources[new URL(r.name).pathname] = { start: Math.round(r.startTime * 10) / 10, end: Math.round(r.responseEnd * 10) / 10 };
+      const paints = (window as any).__cardPaints as Array<{ id: string; time: number }>;
+      const [cardImage, cardName] = ['card-image', 'card-name'].map((id) => Math.min(...paints.filter((p) => p.id === id).map((p) => p.time)));
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        ready: performance.getEntriesByName(name)[0].startTime,
+        card: Math.max(cardImage, cardName),
+        cardImage,
+        cardName,
         domContentLoaded: nav.domContentLoadedEventEnd,
-        load: nav.loadEventEnd,
+        requests: entries.length + 1,
+        transferred: entries.reduce((t, r) => t + r.transferSize, nav.transferSize),
         resources,
       };
-    }, mark);
+    });
   } finally {
     await context.close();
   }
 }
+
+// --- memory ------------------------------------------------------------------------------
+
+interface HeapSample {
+  booted: number;
+  settled: number;
+  opened: number;
+  /** The heap after every tenth open. */
+  series: number[];
+  /** Performance entries of the mark type left after the opens. */
+  marks: number;
+}
+
+async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Boots a side, opens a page `PAGE_OPENS` times through `open(i)`, and reads the heap after boot, after the settled count and at the end. */
+async function heapRun(browser: Browser, base: string, path: string, label: string, ready: (page: Page) => Promise<void>, open: (page: Page, i: number) => Promise<void>, notes: Notes, problems: string[]): Promise<HeapSample> {
+  const context = await newContext(browser, base);
+  try {
+    const page = await context.newPage();
+    watch(page, label, notes, problems);
+    await page.goto(base + path, { waitUntil: 'load' });
+    await ready(page);
+    const booted = await usedHeap(page);
+    const series: number[] = [];
+    for (let i = 0; i < PAGE_OPENS; i += 1) {
+      await open(page, i);
+      if ((i + 1) % 10 === 0) series.push(await usedHeap(page));
+    }
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').length);
+    return { booted, settled: series[HEAP_SETTLED_AFTER / 10 - 1], opened: series[series.length - 1], series, marks };
+  } finally {
+    await context.close();
+  }
+}
+
+const appReady = (page: Page) =>
+  page.waitForFunction((route) => performance.getEntriesByName(`mp-ready:${route}`).length > 0 && !!(window as any).MiniHost?.host?.top?.data?.products?.length, HOME).then(() => {});
+
+/** The app's page open: a product's detail page from home, drawn and ready, then back to home. */
+async function appOpen(page: Page, i: number): Promise<void> {
+  await page.evaluate(
+    async ([route, i]) => {
+      const host = (window as any).MiniHost.host;
+      const products = host.top.data.products as Array<{ id: number }>;
+      const id = products[i % products.length].id;
+      await new Promise<void>((done) => {
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntries().some((e) => e.name === `mp-ready:${route}`)) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe({ type: 'mark' });
+        host.navigateTo({ url: `/${route}?id=${id}` });
+      });
+      // Let the detail page's own loads land before leaving it.
+      await new Promise((done) => setTimeout(done, 30));
+      host.navigateBack({});
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    },
+    [DETAIL, i] as const,
+  );
+}
+
+const plainReady = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('plain-mounted').length > 0 && !!(window as any).PlainBench).then(() => {});
+const plainOpen = (page: Page) =>
+  page.evaluate(async () => {
+    await (window as any).PlainBench.reopen();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  });
+
+// --- update ------------------------------------------------------------------------------
 
 interface UpdateSide {
   page: Page;
@@ -247,7 +334,7 @@ interface UpdateSide {
 
 async function appUpdateSide(context: BrowserContext, url: string, notes: Notes, problems: string[]): Promise<UpdateSide> {
   const page = await context.newPage();
-  watch(page, 'update/app', notes);
+  watch(page, 'update/app', notes, problems);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction((route) => performance.getEntriesByName(`mp-ready:${route}`).length > 0 && !!(window as any).MiniHost?.host?.top, HOME);
   if (!(await page.evaluate(() => crossOriginIsolated))) problems.push('update/app: the page is not cross-origin isolated; timer resolution is coarse');
@@ -276,7 +363,7 @@ async function appUpdateSide(context: BrowserContext, url: string, notes: Notes,
 
 async function plainUpdateSide(context: BrowserContext, url: string, notes: Notes, problems: string[]): Promise<UpdateSide> {
   const page = await context.newPage();
-  watch(page, 'update/plain', notes);
+  watch(page, 'update/plain', notes, problems);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => !!(window as any).PlainBench);
   if (!(await page.evaluate(() => crossOriginIsolated))) problems.push('update/plain: the page is not cross-origin isolated; timer resolution is coarse');
@@ -339,10 +426,17 @@ function cleanUp(): void {
   work = srcCopy = null;
 }
 
+type Key = 'fcp' | 'card' | 'cardImage' | 'cardName' | 'domContentLoaded' | 'requests' | 'transferred';
+/** Median and spread (lowest, quartiles, highest) of one figure over the samples. */
+function spread(samples: BootSample[], key: Key) {
+  const v = samples.map((s) => s[key]);
+  return { median: median(v), min: quantile(v, 0), p25: quantile(v, 0.25), p75: quantile(v, 0.75), max: quantile(v, 1) };
+}
+
 async function main(): Promise<number> {
   work = mkdtempSync(join(tmpdir(), 'tavisk-bench-'));
   let browser: Browser | null = null;
-  let server: Server | null = null;
+  let server: FastifyInstance | null = null;
   // Problems make the figures worthless and fail the run; notes are only reported.
   const problems: string[] = [];
   const notes: Notes = new Map();
@@ -350,7 +444,7 @@ async function main(): Promise<number> {
     const appDist = join(work, 'app');
     const listDist = join(work, 'list');
     if (HOST_DIR) console.log(`measuring the host in ${HOST_DIR}`);
-    await buildApp({ outDir: appDist, hostDir: HOST_DIR, quiet: true });
+    const { files: names } = await buildApp({ outDir: appDist, hostDir: HOST_DIR, quiet: true });
     // The build lets templates include partials from inside the repository only, so the copied source
     // lives in the ignored results folder while it is built.
     mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
@@ -359,32 +453,28 @@ async function main(): Promise<number> {
     rmSync(srcCopy, { recursive: true, force: true });
     srcCopy = null;
 
-    const plainFiles: Record<string, string | Buffer> = {
-      'index.html': readFileSync(join(FIXTURES, 'plain.html')),
-      'plain.js': readFileSync(join(FIXTURES, 'plain.js')),
-      'cards-render.js': renderScript(join(FIXTURES, 'cards.html'), 'PlainCardsRender'),
-      'card.css': readFileSync(join(ROOT, 'src/card/index.css')),
-    };
-    const updateFiles: Record<string, string | Buffer> = {
-      'index.html': readFileSync(join(FIXTURES, 'update.html')),
-      'update.js': readFileSync(join(FIXTURES, 'update.js')),
-      'list-render.js': renderScript(join(FIXTURES, 'list.html'), 'PlainListRender'),
-    };
-    const started = await startStatic({
-      '': { dirs: [appDist] },
-      plain: { files: plainFiles, dirs: [appDist] },
-      list: { dirs: [listDist] },
-      update: { files: updateFiles, dirs: [appDist] },
+    const started = await startServer(work, appDist, listDist, {
+      plain: {
+        'index.html': withBuiltNames(readFileSync(join(FIXTURES, 'plain.html'), 'utf8'), names),
+        'plain.js': readFileSync(join(FIXTURES, 'plain.js')),
+        'cards-render.js': renderScript(join(FIXTURES, 'cards.html'), 'PlainCardsRender'),
+        'card.css': readFileSync(join(ROOT, 'src/card/index.css')),
+      },
+      update: {
+        'index.html': withBuiltNames(readFileSync(join(FIXTURES, 'update.html'), 'utf8'), names),
+        'update.js': readFileSync(join(FIXTURES, 'update.js')),
+        'list-render.js': renderScript(join(FIXTURES, 'list.html'), 'PlainListRender'),
+      },
     });
-    server = started.server;
+    server = started.app;
     const base = started.base;
     browser = await launch();
 
     // 1. Boot: fresh context per run, alternating which side goes first; one discarded warm-up each.
     const appBoot: BootSample[] = [];
     const plainBoot: BootSample[] = [];
-    const bootApp = () => bootOnce(browser!, base, '/', `mp-ready:${HOME}`, 'boot/app', notes, problems);
-    const bootPlain = () => bootOnce(browser!, base, '/plain/', 'plain-mounted', 'boot/plain', notes, problems);
+    const bootApp = () => bootOnce(browser!, base, '/', 'boot/app', notes, problems);
+    const bootPlain = () => bootOnce(browser!, base, '/plain/', 'boot/plain', notes, problems);
     await bootApp();
     await bootPlain();
     for (let i = 0; i < BOOT_RUNS; i += 1) {
@@ -397,17 +487,22 @@ async function main(): Promise<number> {
       }
     }
 
-    // 2. Update: both pages open side by side; rounds alternate so drift hits both alike. A page settles
+    // 2. Memory: the JS heap after boot and after page opens, each side in its own context.
+    const heap = {
+      app: await heapRun(browser, base, '/', 'heap/app', appReady, appOpen, notes, problems),
+      plain: await heapRun(browser, base, '/plain/', 'heap/plain', plainReady, plainOpen, notes, problems),
+    };
+
+    // 3. Update: both pages open side by side; rounds alternate so drift hits both alike. A page settles
     // into a faster or a slower spell for good, so several fresh pairs are measured and pooled.
     const appTimes: number[] = [];
     const plainTimes: number[] = [];
     const sessions: Array<{ app: number; plain: number }> = [];
     for (let session = 0; session < UPDATE_SESSIONS; session += 1) {
       // Separate contexts keep the two pages in separate renderer processes (no shared heap or thread).
-      const appContext = await newContext(browser);
-      const plainContext = await newContext(browser);
+      const appContext = await newContext(browser, base);
+      const plainContext = await newContext(browser, base);
       try {
-        await pointAppAtBench(appContext, base);
         const app = await appUpdateSide(appContext, `${base}/list/`, notes, problems);
         const plain = await plainUpdateSide(plainContext, `${base}/update/`, notes, problems);
         await app.run(0, UPDATE_WARMUP);
@@ -432,16 +527,16 @@ async function main(): Promise<number> {
       }
     }
 
-    // 3. Bytes.
+    // 4. Bytes.
     const bytes = sizes(appDist);
 
-    if (problems.length) throw new Error(`the pages reported problems:\n  ${problems.join('\n  ')}`);
+    if (problems.length) throw new Error(`the pages reported problems:\n  ${[...new Set(problems)].join('\n  ')}`);
 
-    const pick = (samples: BootSample[], key: 'fcp' | 'ready' | 'domContentLoaded' | 'load') => samples.map((s) => s[key]);
+    const keys: Key[] = ['fcp', 'card', 'cardImage', 'cardName', 'domContentLoaded', 'requests', 'transferred'];
     const boot = {
       runs: BOOT_RUNS,
-      app: { fcp: median(pick(appBoot, 'fcp')), ready: median(pick(appBoot, 'ready')), domContentLoaded: median(pick(appBoot, 'domContentLoaded')), load: median(pick(appBoot, 'load')) },
-      plain: { fcp: median(pick(plainBoot, 'fcp')), mounted: median(pick(plainBoot, 'ready')), domContentLoaded: median(pick(plainBoot, 'domContentLoaded')), load: median(pick(plainBoot, 'load')) },
+      app: Object.fromEntries(keys.map((k) => [k, spread(appBoot, k)])) as Record<Key, ReturnType<typeof spread>>,
+      plain: Object.fromEntries(keys.map((k) => [k, spread(plainBoot, k)])) as Record<Key, ReturnType<typeof spread>>,
     };
     const update = {
       runs: appTimes.length,
@@ -450,25 +545,49 @@ async function main(): Promise<number> {
       app: { median: median(appTimes), p90: quantile(appTimes, 0.9) },
       plain: { median: median(plainTimes), p90: quantile(plainTimes, 0.9) },
     };
+    const growth = (h: HeapSample) => (h.opened - h.settled) / h.settled;
     const ratios = {
-      bootFcp: boot.app.fcp / boot.plain.fcp,
-      bootReady: boot.app.ready / boot.plain.mounted,
+      fcp: boot.app.fcp.median / boot.plain.fcp.median,
+      card: boot.app.card.median / boot.plain.card.median,
       update: update.app.median / update.plain.median,
       updateP90: update.app.p90 / update.plain.p90,
+      heap: heap.app.opened / heap.plain.opened,
     };
+    // Per-run ratios of the paired rounds show how far the medians can be trusted.
+    const paired = (key: Key) => appBoot.map((a, i) => a[key] / plainBoot[i][key]);
 
-    console.log(`\nBoot (median of ${BOOT_RUNS} fresh contexts, ms from navigation start)`);
+    const row = (label: string, s: ReturnType<typeof spread>) => [label, ms(s.median), `${ms(s.min)}–${ms(s.max)}`, `${ms(s.p25)}–${ms(s.p75)}`];
+    console.log(`\nBoot at ${VIEWPORT.width}x${VIEWPORT.height}, cold cache (${BOOT_RUNS} fresh contexts per side, alternating; ms from navigation start)`);
     console.log(
       table(
         [
-          ['host app: first contentful paint', ms(boot.app.fcp)],
-          [`host app: onReady of ${HOME}`, ms(boot.app.ready)],
-          ['host app: DOMContentLoaded', ms(boot.app.domContentLoaded)],
-          ['plain Vue: first contentful paint', ms(boot.plain.fcp)],
-          ['plain Vue: 20 cards mounted', ms(boot.plain.mounted)],
-          ['plain Vue: DOMContentLoaded', ms(boot.plain.domContentLoaded)],
+          row('app: first contentful paint', boot.app.fcp),
+          row('app: first product card painted', boot.app.card),
+          row('app:   its picture', boot.app.cardImage),
+          row('app:   its name', boot.app.cardName),
+          row('app: DOMContentLoaded', boot.app.domContentLoaded),
+          row('plain: first contentful paint', boot.plain.fcp),
+          row('plain: first product card painted', boot.plain.card),
+          row('plain: DOMContentLoaded', boot.plain.domContentLoaded),
         ],
-        ['measure', 'ms'],
+        ['measure', 'median', 'min–max', 'p25–p75'],
+      ),
+    );
+    console.log(
+      `requests on boot: app ${boot.app.requests.median} (${kb(boot.app.transferred.median)}), plain ${boot.plain.requests.median} (${kb(boot.plain.transferred.median)})`,
+    );
+    const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+    console.log(`\nJS heap after garbage collection (${PAGE_OPENS} page opens: app = product detail and back, plain = cards redrawn)`);
+    console.log(
+      table(
+        (['app', 'plain'] as const).map((side) => [side, mb(heap[side].booted), mb(heap[side].settled), mb(heap[side].opened), `${(growth(heap[side]) * 100).toFixed(1)}%`, heap[side].marks]),
+        ['side', 'booted', `after ${HEAP_SETTLED_AFTER}`, `after ${PAGE_OPENS}`, `growth ${HEAP_SETTLED_AFTER}->${PAGE_OPENS}`, 'marks'],
+      ),
+    );
+    console.log(
+      table(
+        (['app', 'plain'] as const).map((side) => [side, ...heap[side].series.map(mb)]),
+        ['every 10 opens', ...heap.app.series.map((_, i) => String((i + 1) * 10))],
       ),
     );
     console.log(`\nUpdate: one field of item 500 of 1000 (${UPDATE_SESSIONS} page pairs x ${UPDATE_ROUNDS * UPDATE_PER_ROUND} runs after ${UPDATE_WARMUP} warm-up, ms)`);
@@ -485,39 +604,52 @@ async function main(): Promise<number> {
     const total = bytes.reduce((t, b) => ({ raw: t.raw + b.raw, gzip: t.gzip + b.gzip }), { raw: 0, gzip: 0 });
     console.log(table([...bytes.map((b) => [b.file, kb(b.raw), kb(b.gzip)]), ['total', kb(total.raw), kb(total.gzip)]], ['file', 'raw', 'gzip']));
     if (notes.size) {
-      console.log(`\nThe pages reported (${apiCalls} backend calls, all answered 503: there is no backend here)`);
+      console.log('\nThe pages reported');
       for (const [text, count] of notes) console.log(`  ${count}x ${text}`);
     }
     const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}x (goal <= ${goal}x: ${ratio <= goal ? 'met' : 'MISSED'})`;
-    console.log('\nRatios');
-    console.log(`  boot FCP, host / plain:   ${verdict(ratios.bootFcp, BOOT_GOAL)}`);
-    console.log(`  update, host / plain:     ${verdict(ratios.update, UPDATE_GOAL)}  (p90 ${ratios.updateP90.toFixed(2)}x)`);
-    console.log(`  boot onReady / mounted:   ${ratios.bootReady.toFixed(2)}x`);
+    const range = (values: number[]) => `paired rounds ${quantile(values, 0).toFixed(2)}–${quantile(values, 1).toFixed(2)}x`;
+    const heapGrowthMet = growth(heap.app) <= HEAP_GROWTH_TOLERANCE;
+    console.log('\nRatios, app / plain (medians)');
+    console.log(`  first contentful paint:  ${verdict(ratios.fcp, FCP_GOAL)}  (${range(paired('fcp'))})`);
+    console.log(`  first card painted:      ${verdict(ratios.card, CARD_GOAL)}  (${range(paired('card'))})`);
+    console.log(`  JS heap after ${PAGE_OPENS} opens:  ${verdict(ratios.heap, HEAP_GOAL)}; growth ${(growth(heap.app) * 100).toFixed(1)}% (${heapGrowthMet ? 'none' : 'GROWS'})`);
+    console.log(`  update:                  ${verdict(ratios.update, UPDATE_GOAL)}  (p90 ${ratios.updateP90.toFixed(2)}x)`);
 
     const result = {
       date: new Date().toISOString(),
       chromium: browser.version(),
       hostDir: HOST_DIR ?? 'host',
       node: process.version,
+      viewport: VIEWPORT,
       boot: {
         ...boot,
         samples: { app: appBoot.map(({ resources: _r, ...rest }) => rest), plain: plainBoot.map(({ resources: _r, ...rest }) => rest) },
         resources: { app: appBoot[appBoot.length - 1]?.resources ?? {}, plain: plainBoot[plainBoot.length - 1]?.resources ?? {} },
       },
+      heap: { opens: PAGE_OPENS, settledAfter: HEAP_SETTLED_AFTER, ...heap },
       update: { ...update, samples: { app: appTimes.map((t) => round(t, 4)), plain: plainTimes.map((t) => round(t, 4)) } },
       bytes: { files: bytes, total, gzipLevel: 9 },
       ratios,
-      backendCalls: apiCalls,
       notes: Object.fromEntries(notes),
-      goals: { bootFcp: BOOT_GOAL, update: UPDATE_GOAL, bootFcpMet: ratios.bootFcp <= BOOT_GOAL, updateMet: ratios.update <= UPDATE_GOAL },
+      goals: {
+        fcp: FCP_GOAL,
+        card: CARD_GOAL,
+        heap: HEAP_GOAL,
+        update: UPDATE_GOAL,
+        fcpMet: ratios.fcp <= FCP_GOAL,
+        cardMet: ratios.card <= CARD_GOAL,
+        heapMet: ratios.heap <= HEAP_GOAL,
+        heapGrowthMet,
+        updateMet: ratios.update <= UPDATE_GOAL,
+      },
     };
-    mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
     writeFileSync(RESULTS, `${JSON.stringify(result, null, 2)}\n`);
     console.log(`\nwrote ${relative(process.cwd(), RESULTS)}`);
     return 0;
   } finally {
     await browser?.close().catch(() => {});
-    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+    await server?.close().catch(() => {});
     cleanUp();
   }
 }

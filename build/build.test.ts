@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
+import { createHash } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import * as Vue from 'vue';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { buildApp, compileTemplate, expandIncludes, expandStyleImports, moduleFunction } from './build';
@@ -10,12 +12,13 @@ import { routeTable, sharedModules } from './registry';
 
 let outDir: string;
 let bundle: any;
+let files: Record<string, string>;
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'tavisk-build-'));
-  await buildApp({ outDir, quiet: true });
+  ({ files } = await buildApp({ outDir, quiet: true }));
   const window: any = {};
-  vm.runInNewContext(readFileSync(join(outDir, 'pages.js'), 'utf8'), { window, Vue });
+  vm.runInNewContext(readFileSync(join(outDir, files['pages.js']), 'utf8'), { window, Vue });
   bundle = window.MiniBundle;
 }, 60000);
 
@@ -58,14 +61,43 @@ describe('the registry', () => {
   });
 
   it('serves the kit icon font from the app and names no outside address in the host page', () => {
-    const css = readFileSync(join(outDir, 'vendor/vant.css'), 'utf8');
-    expect(css).toContain('url(vant-icon.woff2)');
+    const css = readFileSync(join(outDir, files['vendor/vant.css']), 'utf8');
+    expect(css).toContain(`url(${files['vendor/vant-icon.woff2'].replace('vendor/', '')})`);
     expect(css).not.toMatch(/url\((["']?)(https?:)?\/\//);
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toContain("frame-src 'none'");
     expect(html).toContain("script-src 'self';");
+  });
+
+  it('names every file the host page loads by its content hash, hinted ahead of the content policy', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-    expect(scripts).toEqual(['vendor/vue.js', 'vendor/vant.js', 'pages.js', 'scroll.js', 'notifications.js', 'runtime.js']);
+    const plain = ['vendor/vue.js', 'vendor/vant.js', 'pages.js', 'scroll.js', 'notifications.js', 'runtime.js'];
+    expect(scripts).toEqual(plain.map((f) => files[f]));
+    for (const [name, built] of Object.entries(files)) {
+      expect(built).toMatch(/\.[0-9a-f]{10}\.[a-z0-9]+$/);
+      expect(built.replace(/\.[0-9a-f]{10}\./, '.')).toBe(name);
+      // A hashed name is cached for good, so it must change with the content.
+      const hash = createHash('sha256').update(readFileSync(join(outDir, built))).digest('hex').slice(0, 10);
+      expect(built).toContain(hash);
+    }
+    const policy = html.indexOf('Content-Security-Policy');
+    const hinted = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)];
+    expect(hinted.map((m) => m[1])).toEqual(expect.arrayContaining(scripts));
+    for (const m of hinted) expect(m.index!).toBeLessThan(policy);
+  });
+
+  it('writes the registry in ASCII alone, its Chinese texts as escapes', () => {
+    const text = readFileSync(join(outDir, files['pages.js']), 'utf8');
+    expect(text).not.toMatch(/[^\x00-\x7f]/);
+    expect(bundle.pages['pages/cart/index'].title).toBe('购物车');
+  });
+
+  it('leaves brotli and gzip copies that unpack to the file itself', () => {
+    const file = join(outDir, files['pages.js']);
+    const data = readFileSync(file);
+    expect(brotliDecompressSync(readFileSync(`${file}.br`)).equals(data)).toBe(true);
+    expect(gunzipSync(readFileSync(`${file}.gz`)).equals(data)).toBe(true);
   });
 });
 
@@ -80,6 +112,16 @@ describe('template checks', () => {
     const { code, problems } = check('<div v-for="item in list" @click="_event(\'open\', $event)">{{ _safe(() => item.name) }}{{ title }}</div>');
     expect(problems).toEqual([]);
     expect(code).toContain('return function render');
+  });
+
+  it('decodes every picture off the main thread and defers lazy ones, unless the template says otherwise', () => {
+    const attrs = (source: string, lazy: boolean) => {
+      const code = compileTemplate(source, 'x.html', null, [], lazy)!;
+      return [...code.matchAll(/(loading|decoding|src): ([^,\n]+)/g)].map((m) => `${m[1]}=${m[2].trim()}`);
+    };
+    expect(attrs('<img :src="title">', true)).toEqual(['decoding="async"', 'loading="lazy"', 'src=_ctx.title']);
+    expect(attrs('<img :src="title">', false)).toEqual(['decoding="async"', 'src=_ctx.title']);
+    expect(attrs('<img loading="eager" :src="title">', true)).toEqual(['decoding="async"', 'loading="eager"', 'src=_ctx.title']);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 // Builds src/ and host/ into dist/: the registry bundle pages.js (MiniBundle), the scroll shim, the
 // notification poller, the host runtime, vendor files, styles, images and the host page.
-import { build as bundleScript } from 'esbuild';
+import { build as bundleScript, transform } from 'esbuild';
 import { compile } from '@vue/compiler-dom';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
@@ -137,8 +139,26 @@ function pageDataKeys(moduleSources: Record<string, string>, routes: string[], p
   return keys;
 }
 
+/**
+ * Pictures decode off the main thread so a large one never holds up a frame; `lazy` ones (the product
+ * card's, mostly below the fold) are fetched only when they near the screen. A template's own
+ * `loading` or `decoding` attribute stands.
+ */
+function imageHints(lazy: boolean) {
+  return (node: any) => {
+    if (node.type !== 1 || node.tag !== 'img') return;
+    const has = (name: string) => node.props.some((p: any) => p.name === name || (p.name === 'bind' && p.arg?.content === name));
+    const add = (name: string, value: string) => {
+      // Ahead of src: a browser may start fetching as soon as the address is set.
+      if (!has(name)) node.props.unshift({ type: 6, name, nameLoc: node.loc, value: { type: 2, content: value, loc: node.loc }, loc: node.loc });
+    };
+    if (lazy) add('loading', 'lazy');
+    add('decoding', 'async');
+  };
+}
+
 /** Compiles a template into the source of its render function; reports problems with file and line. */
-export function compileTemplate(source: string, file: string, allowed: Set<string> | null, problems: string[]): string | null {
+export function compileTemplate(source: string, file: string, allowed: Set<string> | null, problems: string[], lazyImages = false): string | null {
   const local: string[] = [];
   let code = '';
   try {
@@ -149,6 +169,7 @@ export function compileTemplate(source: string, file: string, allowed: Set<strin
       cacheHandlers: true,
       comments: false,
       whitespace: 'condense',
+      nodeTransforms: [imageHints(lazyImages)],
       onError: (err: any) => {
         const loc = err.loc?.start;
         local.push(`${file}:${loc ? `${loc.line}:${loc.column}` : '?'}: ${err.message}`);
@@ -203,18 +224,78 @@ function copyDir(from: string, to: string, filter: (name: string) => boolean = (
 }
 
 /** The kit's sheet with its icon font served from the app's own origin and no outside address left. */
-function vendorStyles(outDir: string): void {
+function vendorStyles(outDir: string): string {
   let css = read(join(ROOT, 'node_modules/vant/lib/index.css'));
+  let font = '';
   css = css.replace(/url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
     writeFileSync(join(outDir, 'vendor/vant-icon.woff2'), Buffer.from(b64, 'base64'));
-    return 'url(vant-icon.woff2)';
+    font = fingerprint(outDir, 'vendor/vant-icon.woff2');
+    return `url(${font.slice('vendor/'.length)})`;
   });
+  if (!font) throw new BuildError(['vendor/vant.css: the icon font was not found in the kit\'s sheet']);
   css = css.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
   if (/url\((["']?)(?:https?:)?\/\//.test(css)) throw new BuildError(['vendor/vant.css still names an outside address']);
   writeFileSync(join(outDir, 'vendor/vant.css'), css);
+  return font;
 }
 
-export async function buildApp(opts: BuildOptions = {}): Promise<{ outDir: string; ms: number }> {
+/** Built files the host page loads, in load order; each is renamed to carry its content hash. */
+const HASHED = ['vendor/vant.css', 'mini.css', 'host.css', 'vendor/vue.js', 'vendor/vant.js', 'pages.js', 'scroll.js', 'notifications.js', 'runtime.js'];
+const STYLES = HASHED.filter((f) => f.endsWith('.css'));
+const SCRIPTS = HASHED.filter((f) => f.endsWith('.js'));
+
+/** `dir/name.ext` -> `dir/name.<10 hex of its content>.ext`, renamed on disk. */
+function fingerprint(outDir: string, file: string): string {
+  const full = join(outDir, file);
+  const hash = createHash('sha256').update(readFileSync(full)).digest('hex').slice(0, 10);
+  const named = file.replace(/(\.[a-z0-9]+)$/, `.${hash}$1`);
+  renameSync(full, join(outDir, named));
+  return named;
+}
+
+/**
+ * The host page with its files under their hashed names. The preload hints stand before the content
+ * policy: the browser starts every fetch at once instead of one script after another.
+ */
+export function hostPage(template: string, names: Record<string, string>, font: string): string {
+  const problems: string[] = [];
+  const name = (file: string) => names[file] ?? (problems.push(`src/index.html: no built file ${file}`), file);
+  const hints = [
+    ...STYLES.map((f) => `<link rel="preload" href="${name(f)}" as="style">`),
+    ...SCRIPTS.map((f) => `<link rel="preload" href="${name(f)}" as="script">`),
+    `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`,
+  ];
+  let html = template.replace(/(<meta charset="UTF-8">\s*)/i, (m) => `${m}${hints.join('\n  ')}\n  `);
+  if (html === template) problems.push('src/index.html: no charset declaration to place the preload hints after');
+  html = html.replace(/(<(?:script src|link rel="stylesheet" href)=")([^"]+)(")/g, (_m, head: string, file: string, tail: string) => `${head}${name(file)}${tail}`);
+  if (problems.length) throw new BuildError(problems);
+  return html;
+}
+
+/** Brotli and gzip copies beside each text file worth compressing; the server picks one per request. */
+function precompress(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) {
+      precompress(full);
+      continue;
+    }
+    if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
+    const data = readFileSync(full);
+    if (data.length < 1024) continue;
+    writeFileSync(`${full}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+    writeFileSync(`${full}.gz`, gzipSync(data, { level: 9 }));
+  }
+}
+
+export interface BuildResult {
+  outDir: string;
+  ms: number;
+  /** Built file name by its plain name (`vendor/vue.js` -> `vendor/vue.<hash>.js`). */
+  files: Record<string, string>;
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<BuildResult> {
   const started = Date.now();
   const srcDir = opts.srcDir ?? join(ROOT, 'src');
   const hostDir = opts.hostDir ?? join(ROOT, 'host');
@@ -264,7 +345,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ outDir: strin
 
   const cardFile = join(srcDir, 'card/index.html');
   const cardRender = existsSync(cardFile)
-    ? compileTemplate(read(cardFile), relative(ROOT, cardFile), new Set(['product', 'compact']), problems)
+    ? compileTemplate(read(cardFile), relative(ROOT, cardFile), new Set(['product', 'compact']), problems, true)
     : (problems.push('src/card/index.html: template missing'), null);
   const cardStyleFile = join(srcDir, 'card/index.css');
   const cardStyle = existsSync(cardStyleFile) ? read(cardStyleFile) : '';
@@ -293,7 +374,10 @@ ${cardRender}
   window.MiniBundle = MiniBundle;
 })();
 `;
-  writeFileSync(join(outDir, 'pages.js'), pagesJs);
+  // Written in ASCII alone (other characters as \u escapes): one Chinese text anywhere makes the
+  // engine keep the whole script's source at two bytes a character, and scan it slower.
+  const ascii = await transform(pagesJs, { charset: 'ascii', target: 'es2020', minifyWhitespace: true, logLevel: 'silent' });
+  writeFileSync(join(outDir, 'pages.js'), ascii.code);
 
   const scripts: Array<[string, string]> = [
     [join(srcDir, 'scroll.ts'), 'scroll.js'],
@@ -320,15 +404,18 @@ ${cardRender}
 
   copyFileSync(join(ROOT, 'node_modules/vue/dist/vue.global.prod.js'), join(outDir, 'vendor/vue.js'));
   copyFileSync(join(ROOT, 'node_modules/vant/lib/vant.min.js'), join(outDir, 'vendor/vant.js'));
-  vendorStyles(outDir);
+  const font = vendorStyles(outDir);
   copyFileSync(join(srcDir, 'mini.css'), join(outDir, 'mini.css'));
   copyFileSync(join(hostDir, 'host.css'), join(outDir, 'host.css'));
-  copyFileSync(join(srcDir, 'index.html'), join(outDir, 'index.html'));
+  const files: Record<string, string> = { 'vendor/vant-icon.woff2': font };
+  for (const file of HASHED) files[file] = fingerprint(outDir, file);
+  writeFileSync(join(outDir, 'index.html'), hostPage(read(join(srcDir, 'index.html')), files, font));
   copyDir(join(srcDir, 'images'), join(outDir, 'images'), (name) => /\.(png|jpe?g|svg|webp|gif)$/i.test(name));
+  precompress(outDir);
 
   const ms = Date.now() - started;
   if (!opts.quiet) console.log(`built ${relative(process.cwd(), outDir) || outDir} in ${ms} ms`);
-  return { outDir, ms };
+  return { outDir, ms, files };
 }
 
 const invoked = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);

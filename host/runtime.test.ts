@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 let rt: typeof import('./runtime');
 let scopeStyle: typeof import('./style-scope').scopeStyle;
@@ -165,5 +165,72 @@ describe('booted host', () => {
     page.setData({ rows: page.data.rows });
     await Vue.nextTick();
     expect(texts()).toEqual(['changed in place', 'c']);
+  });
+
+  describe('first page', () => {
+    const realFetch = globalThis.fetch;
+    afterEach(() => {
+      globalThis.fetch = realFetch;
+    });
+
+    /** Boots a start page whose onLoad asks the backend for its rows; `seen` lists what each DOM change showed. */
+    async function bootWithRequest(fetch: () => Promise<Response>) {
+      const { compileTemplate } = await import('../build/build');
+      const Vue = (globalThis as any).Vue;
+      const template = '<div class="page"><p v-if="loading" class="loading">加载中</p><p v-for="row in rows" class="row">{{ row }}</p></div>';
+      const render = new Function('Vue', `${compileTemplate(template, 'x.html', new Set(['rows', 'loading']), [])}`)(Vue);
+      globalThis.fetch = vi.fn(fetch) as typeof globalThis.fetch;
+      document.body.innerHTML = '<div id="app"></div>';
+      const seen: string[] = [];
+      new MutationObserver(() => {
+        seen.push(document.querySelector('.loading') ? 'loading' : Array.from(document.querySelectorAll('.row'), (el) => el.textContent).join(','));
+      }).observe(document.getElementById('app')!, { childList: true, subtree: true });
+      const events: string[] = [];
+      (window as any).MiniBundle = {
+        config: { pages: ['pages/home/index'], window: {}, tabBar: { list: [] } },
+        modules: {
+          app: () => (globalThis as any).App({}),
+          'pages/home/index': () =>
+            (globalThis as any).Page({
+              data: { rows: [], loading: true },
+              onLoad(this: any) {
+                (globalThis as any).wx.request({
+                  url: 'https://backend.example.com/rows',
+                  success: (res: any) => Promise.resolve().then(() => this.setData({ rows: res.data.rows, loading: false }, () => events.push('setData callback'))),
+                  fail: () => this.setData({ loading: false }),
+                });
+              },
+              onReady: () => events.push(`ready with ${document.querySelectorAll('.row').length} rows`),
+            }),
+        },
+        pages: { 'pages/home/index': { render, style: '', title: '首页', enablePullDownRefresh: false } },
+      };
+      rt.boot();
+      return { seen, events };
+    }
+
+    it('draws the start page once it has its answers, not first with its loading state', async () => {
+      const { seen, events } = await bootWithRequest(async () => new Response(JSON.stringify({ rows: ['a', 'b'] }), { status: 200 }));
+      // The bars are drawn at once; the page waits for its answers.
+      expect(document.querySelector('.mp-navbar')).not.toBeNull();
+      expect(document.querySelector('.mp-frame')).toBeNull();
+      await vi.waitFor(() => expect(events).toHaveLength(2));
+      expect(seen).toContain('a,b');
+      expect(seen.filter(Boolean).every((shown) => shown === 'a,b')).toBe(true);
+      // Render callbacks and onReady still come after the view shows the data they follow.
+      expect(events.sort()).toEqual(['ready with 2 rows', 'setData callback']);
+    });
+
+    it('draws it anyway when the backend does not answer in time', async () => {
+      const { seen, events } = await bootWithRequest(() => new Promise<Response>(() => {}));
+      await vi.waitFor(() => expect(events).toEqual(['ready with 0 rows']), { timeout: 2000 });
+      expect(seen).toContain('loading');
+    });
+  });
+
+  it('keeps one ready mark per route however often a page opens', () => {
+    const host = (window as any).MiniHost.host;
+    for (let i = 0; i < 3; i += 1) host.onPageReady({ route: 'pages/home/index' });
+    expect(performance.getEntriesByName('mp-ready:pages/home/index')).toHaveLength(1);
   });
 });

@@ -18,9 +18,12 @@ import MpWebView from './components/mp-web-view';
 import { startPoller } from './native';
 
 const NAV_HEIGHT = 44;
+const TABBAR_HEIGHT = 50;
 const REACH_BOTTOM_DISTANCE = 50;
 const PULL_TRIGGER = 50;
 const PULL_MAX = 80;
+// The longest the start page waits for its own loads' answers before it is drawn anyway.
+const BOOT_HOLD_MS = 300;
 
 type Helpers = { _safe: (fn: () => unknown) => unknown; _event: (name: string, payload?: unknown) => void; _media: (src: unknown) => string };
 
@@ -144,7 +147,14 @@ export function boot(): void {
   // Page code keeps reading the plain object, page.data.
   const observed = new Map<number, Record<string, unknown>>();
   const pulls = reactive<Record<number, { height: number; refreshing: boolean }>>({});
-  const layout = reactive({ width: columnWidth(), pageHeight: Math.max(0, window.innerHeight - NAV_HEIGHT) });
+  // The page area's first estimate leaves room for the tab bar when the start page has it, so the
+  // first measure after layout usually confirms it and nothing is laid out twice.
+  const startsOnTab = (() => {
+    const list: any[] = (bundle.config as any).tabBar?.list ?? [];
+    const start = location.hash.replace(/^#\/?/, '').split('?')[0] || (bundle.config as any).pages?.[0];
+    return list.some((tab) => tab?.pagePath === start);
+  })();
+  const layout = reactive({ width: columnWidth(), pageHeight: Math.max(0, window.innerHeight - NAV_HEIGHT - (startsOnTab ? TABBAR_HEIGHT : 0)) });
   const active = shallowRef<{ page: PageInstance | null }>({ page: null });
   g.AndroidApp = { active };
 
@@ -170,7 +180,8 @@ export function boot(): void {
       syncUrl();
     },
     afterRender(callback) {
-      nextTick(callback);
+      if (pagesShown.value) nextTick(callback);
+      else heldCallbacks.push(callback);
     },
     dataTarget(page) {
       return observed.get(page.__id) ?? page.data;
@@ -184,11 +195,54 @@ export function boot(): void {
     },
   };
 
+  // One layout at boot: the start page's own requests usually answer within milliseconds, so its page
+  // is drawn once they have (or after BOOT_HOLD_MS), with their data, instead of laying out its
+  // loading state and then its content. The navigation and tab bars are drawn at once, while the
+  // answers are on their way. Render callbacks wait for the page's first render.
+  const pagesShown = ref(false);
+  const heldCallbacks: Array<() => void> = [];
+  let bootRequests = 0;
+  let showPages: () => void = () => {};
+  const showWhenAnswered = () => {
+    if (!pagesShown.value && bootRequests === 0) showPages();
+  };
+  function request(options: Parameters<typeof networkOps.request>[0]) {
+    if (pagesShown.value || !options || typeof options !== 'object') return networkOps.request(options);
+    bootRequests += 1;
+    let open = true;
+    const answered = () => {
+      if (!open) return;
+      open = false;
+      bootRequests -= 1;
+      // A macrotask later the page's promise chains have run: their setData, and any request they start.
+      setTimeout(showWhenAnswered, 0);
+    };
+    const complete = options.complete;
+    try {
+      return networkOps.request({
+        ...options,
+        complete(result: unknown) {
+          try {
+            complete?.call(options, result);
+          } finally {
+            answered();
+          }
+        },
+      });
+    } catch (e) {
+      answered();
+      throw e;
+    }
+  }
+
   const host = new PageHost(bundle, renderer);
   const resolveMedia = mediaResolver(() => (host.modules.has('utils/api') ? host.modules.require('utils/api') : null));
   host.onPageReady = (page) => {
     try {
-      performance.mark(`mp-ready:${page.route}`);
+      // One mark per route: a page opened again replaces its mark, so marks never pile up.
+      const name = `mp-ready:${page.route}`;
+      performance.clearMarks(name);
+      performance.mark(name);
     } catch {
       /* marks are a nicety */
     }
@@ -331,15 +385,15 @@ export function boot(): void {
         if (height && Math.abs(height - layout.pageHeight) > 0.5) layout.pageHeight = height;
       }
       // The page area changes with the window and when the tab bar comes or goes; an observer reports
-      // both without forcing a layout after every redraw of the shell.
+      // both, first right after the first layout, without forcing a layout after a redraw of the shell.
+      const observing = typeof ResizeObserver !== 'undefined';
       let observer: ResizeObserver | null = null;
       onMounted(() => {
         window.addEventListener('resize', measure);
-        if (typeof ResizeObserver !== 'undefined' && frames.value) {
+        if (observing && frames.value) {
           observer = new ResizeObserver(measure);
           observer.observe(frames.value);
-        }
-        measure();
+        } else measure();
       });
       onBeforeUnmount(() => {
         window.removeEventListener('resize', measure);
@@ -347,7 +401,7 @@ export function boot(): void {
       });
       return () => {
         void shellVersion.value;
-        if (!observer) nextTick(measure);
+        if (!observing) nextTick(measure);
         const top = host.top;
         const alive: HostPage[] = [];
         for (const p of [...host.tabPages.values(), ...host.stack]) if (p.__alive && !alive.includes(p)) alive.push(p);
@@ -386,7 +440,7 @@ export function boot(): void {
           style: { '--rpx': `${layout.width / 750}px`, '--page-height': `${layout.pageHeight}px`, background: win.backgroundColor },
         }, [
           navbar,
-          h('div', { class: 'mp-frames', ref: frames }, alive.map((p) => h(PageFrame, { key: p.__id, page: p, shown: p === top }))),
+          h('div', { class: 'mp-frames', ref: frames }, pagesShown.value ? alive.map((p) => h(PageFrame, { key: p.__id, page: p, shown: p === top })) : []),
           tabbar,
         ]);
       };
@@ -430,6 +484,7 @@ export function boot(): void {
   const wx: Record<string, unknown> = {
     ...storageOps,
     ...networkOps,
+    request,
     ...uiOps,
     ...mediaOps,
     previewImage(options: Parameters<typeof mediaOps.previewImage>[0]) {
@@ -469,7 +524,14 @@ export function boot(): void {
   app.component('product-card', ProductCard);
   const mountPoint = document.getElementById('app');
   if (!mountPoint) return notice('缺少挂载点');
-  app.mount(mountPoint);
+  let holdTimer: ReturnType<typeof setTimeout> | undefined;
+  showPages = () => {
+    if (pagesShown.value) return;
+    pagesShown.value = true;
+    clearTimeout(holdTimer);
+    const callbacks = heldCallbacks.splice(0);
+    nextTick(() => callbacks.forEach((callback) => callback()));
+  };
 
   const initial = location.hash.replace(/^#\/?/, '');
   host.boot(initial || undefined);
@@ -479,6 +541,9 @@ export function boot(): void {
 
   g.MiniHost = { host, version: '1' };
   startPoller(host);
+  app.mount(mountPoint);
+  if (bootRequests === 0) showPages();
+  else holdTimer = setTimeout(showPages, BOOT_HOLD_MS);
 }
 
 if (typeof window !== 'undefined' && (window as any).MiniBundle) boot();

@@ -1,17 +1,25 @@
 /**
- * Rasterises the packaged pictures that pages name by a PNG or JPEG path: the empty-state picture
- * (src/images/ui/empty.png, from src/images/empty.svg) and home's hero picture
- * (src/images/products/product-1.jpg, drawn below). Run after changing a drawing:
+ * Rasterises the pictures: the packaged ones that pages name by a PNG or JPEG path (the empty-state
+ * picture src/images/ui/empty.png, from src/images/empty.svg, and home's hero picture
+ * src/images/products/product-1.jpg, drawn below), and the sample catalogue's pictures drawn in
+ * backend/db/pictures.ts into backend/seed-images/ at the sizes the seed names. Run after changing a
+ * drawing or the sample catalogue:
  *
  *   npx tsx scripts/draw-images.ts
  *
- * Chromium is taken from CHROMIUM_PATH, else the first chromium on PATH; nothing is downloaded.
+ * Chromium is taken from CHROMIUM_PATH, else the first chromium on PATH; nothing is downloaded. The
+ * sample pictures carry Chinese text, so a Chinese font must be installed (Debian: fonts-wqy-microhei)
+ * or CJK_FONT_DIR must name a folder holding one.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
+import { MEDIA_DIR } from '../backend/config';
+import { seedPictures } from '../backend/db/pictures';
 
 const IMAGES = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images');
 
@@ -30,6 +38,39 @@ const hero = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360" v
   <path d="M338 236 q10 8 20 0" stroke="#497668" stroke-width="4" fill="none" stroke-linecap="round"/>
   <ellipse cx="250" cy="318" rx="170" ry="12" fill="#cc5522" opacity="0.15"/>
 </svg>`;
+
+/** Fontconfig settings that add CJK_FONT_DIR to the system fonts, and a check that a Chinese font is there. */
+function fontEnvironment(work: string): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  const extra = process.env.CJK_FONT_DIR;
+  if (extra) {
+    const file = join(work, 'fonts.conf');
+    const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    writeFileSync(file, `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig><include ignore_missing="yes">/etc/fonts/fonts.conf</include><dir>${esc(resolve(extra))}</dir><cachedir>${esc(join(work, 'cache'))}</cachedir></fontconfig>\n`);
+    env.FONTCONFIG_FILE = file;
+  }
+  let found = '';
+  try {
+    found = execFileSync('fc-list', [':lang=zh'], { env, encoding: 'utf8' }).trim();
+  } catch {
+    /* no fontconfig tools: trust the system */
+    found = 'unknown';
+  }
+  if (!found) throw new Error('no Chinese font found: install one (Debian: fonts-wqy-microhei) or set CJK_FONT_DIR to a folder holding one');
+  return env;
+}
+
+async function shootOn(page: Page, svg: string, width: number, height: number, file: string, type: 'png' | 'jpeg') {
+  await page.setViewportSize({ width, height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.screenshot({ path: file, type, omitBackground: type === 'png', quality: type === 'jpeg' ? 80 : undefined, clip: { x: 0, y: 0, width, height } });
+}
+
+/** An SVG drawn at `width` x `height` pixels: its own size attributes replaced, its view box kept. */
+function sized(svg: string, width: number, height: number): string {
+  return svg.replace(/<svg([^>]*?) width="[^"]*" height="[^"]*"/, `<svg$1 width="${width}" height="${height}"`);
+}
 
 async function shoot(svg: string, width: number, height: number, file: string, type: 'png' | 'jpeg') {
   const executablePath = findChromium();
@@ -50,3 +91,21 @@ const empty = readFileSync(join(IMAGES, 'empty.svg'), 'utf8').replace('<svg ', '
 await shoot(empty, 240, 240, join(IMAGES, 'ui', 'empty.png'), 'png');
 await shoot(hero, 480, 360, join(IMAGES, 'products', 'product-1.jpg'), 'jpeg');
 console.log('drew src/images/ui/empty.png and src/images/products/product-1.jpg');
+
+const work = mkdtempSync(join(tmpdir(), 'tavisk-draw-'));
+try {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  const browser = await chromium.launch({ executablePath, env: fontEnvironment(work), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    const pictures = seedPictures();
+    rmSync(MEDIA_DIR, { recursive: true, force: true });
+    for (const p of pictures) await shootOn(page, sized(p.svg, p.width, p.height), p.width, p.height, join(MEDIA_DIR, p.file), p.file.endsWith('.png') ? 'png' : 'jpeg');
+    console.log(`drew ${pictures.length} sample pictures into backend/seed-images`);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -250,8 +250,8 @@ export interface BannerSeed {
 }
 
 export const BANNERS: BannerSeed[] = [
-  { title: '限时秒杀 · 主粮直降', subtitle: 'Sorvane 成犬粮 限量特惠', image: 'banner-1.svg', targetType: 'PRODUCT', target: 2 },
-  { title: '驱虫季 · 医院常备', subtitle: '体内外驱虫药 一站补货', image: 'banner-2.svg', targetType: 'CATEGORY', target: 31 },
-  { title: '瑞宠医疗器械 · 新店开业', subtitle: '诊疗设备与手术耗材', image: 'banner-3.svg', targetType: 'SHOP', target: 4 },
-  { title: '集采指南 · 省心采购', subtitle: '了解平台集采规则', image: 'banner-4.svg', targetType: 'WEB', target: 'https://example.com/tavisk/guide' },
+  { title: '限时秒杀 · 主粮直降', subtitle: 'Sorvane 成犬粮 限量特惠', image: 'banner-1.jpg', targetType: 'PRODUCT', target: 2 },
+  { title: '驱虫季 · 医院常备', subtitle: '体内外驱虫药 一站补货', image: 'banner-2.jpg', targetType: 'CATEGORY', target: 31 },
+  { title: '瑞宠医疗器械 · 新店开业', subtitle: '诊疗设备与手术耗材', image: 'banner-3.jpg', targetType: 'SHOP', target: 4 },
+  { title: '集采指南 · 省心采购', subtitle: '了解平台集采规则', image: 'banner-4.jpg', targetType: 'WEB', target: 'https://example.com/tavisk/guide' },
 ];

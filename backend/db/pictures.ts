@@ -1,11 +1,8 @@
-// Draws the sample catalogue's pictures as small SVG files under backend/seed-images/.
-// Run after changing the sample catalogue: npx tsx backend/db/pictures.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { MEDIA_DIR } from '../config';
+// The sample catalogue's pictures, drawn as SVG and stored as sized raster files under
+// backend/seed-images/ (a raster picture costs the browser far less than an SVG document).
+// Run after changing the sample catalogue: npx tsx scripts/draw-images.ts
 import { BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS } from './catalogue';
-import { categoryIds } from './seed';
+import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed';
 
 const PALETTE = [
   { bg: '#EEF6F1', soft: '#D5EBDD', main: '#2F8F62', ink: '#1F3D33' },
@@ -102,23 +99,25 @@ function bannerSvg(index: number, title: string, subtitle: string): string {
 `;
 }
 
-export function drawAll(dir = MEDIA_DIR): number {
+export interface SeedPicture {
+  /** Path under the media folder, as the seed names it (`products/p1.jpg`). */
+  file: string;
+  svg: string;
+  width: number;
+  height: number;
+}
+
+/** Every sample picture the seed names, with its drawing and pixel size. */
+export function seedPictures(): SeedPicture[] {
   const ids = categoryIds();
   const rootOfLeaf = new Map<string, number>();
   CATEGORIES.forEach((root, r) => root.children.forEach((child) => child.leaves.forEach((leaf) => rootOfLeaf.set(leaf, r))));
-  const files: Array<[string, string]> = [];
-  PRODUCTS.forEach((p, i) => files.push([`products/p${i + 1}.svg`, productSvg(i + 1, p.name, p.brand, rootOfLeaf.get(p.leaf) ?? 0)]));
-  MERCHANTS.forEach((m, i) => files.push([`merchants/m${m.id}.svg`, badgeSvg(m.sellerType === 'PLATFORM' ? '自' : m.name, i + 2, 120, 60)]));
-  BRANDS.forEach((name, i) => files.push([`brands/b${i + 1}.svg`, badgeSvg(name, i, 120, 24)]));
-  CATEGORIES.forEach((root, r) => files.push([`categories/c${ids.get(root.name)}.svg`, categorySvg(r)]));
-  BANNERS.forEach((b, i) => files.push([`banners/${b.image}`, bannerSvg(i, b.title, b.subtitle)]));
-  for (const [name, svg] of files) {
-    mkdirSync(join(dir, name, '..'), { recursive: true });
-    writeFileSync(join(dir, name), svg);
-  }
-  return files.length;
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  console.log(`drew ${drawAll()} pictures into ${MEDIA_DIR}`);
+  const out: SeedPicture[] = [];
+  const add = (url: string, kind: keyof typeof PICTURE_SIZES, svg: string) => out.push({ file: url.replace('/api/media/', ''), svg, ...PICTURE_SIZES[kind] });
+  PRODUCTS.forEach((p, i) => add(productImage(i + 1), 'products', productSvg(i + 1, p.name, p.brand, rootOfLeaf.get(p.leaf) ?? 0)));
+  MERCHANTS.forEach((m, i) => add(merchantLogo(m.id), 'merchants', badgeSvg(m.sellerType === 'PLATFORM' ? '自' : m.name, i + 2, 120, 60)));
+  BRANDS.forEach((name, i) => add(brandLogo(i + 1), 'brands', badgeSvg(name, i, 120, 24)));
+  CATEGORIES.forEach((root, r) => add(categoryIcon(ids.get(root.name)!), 'categories', categorySvg(r)));
+  BANNERS.forEach((b, i) => add(bannerImage(b.image), 'banners', bannerSvg(i, b.title, b.subtitle)));
+  return out;
 }

@@ -46,10 +46,18 @@ export function categoryIds(): Map<string, number> {
   return ids;
 }
 
-export const productImage = (id: number) => `/api/media/products/p${id}.svg`;
-export const merchantLogo = (id: number) => `/api/media/merchants/m${id}.svg`;
-export const brandLogo = (id: number) => `/api/media/brands/b${id}.svg`;
-export const categoryIcon = (id: number) => `/api/media/categories/c${id}.svg`;
+/** The sample pictures' pixel sizes: drawn that size, named in the detail text with it. */
+export const PICTURE_SIZES = {
+  products: { width: 360, height: 360 },
+  banners: { width: 750, height: 280 },
+  categories: { width: 96, height: 96 },
+  brands: { width: 120, height: 120 },
+  merchants: { width: 120, height: 120 },
+};
+export const productImage = (id: number) => `/api/media/products/p${id}.jpg`;
+export const merchantLogo = (id: number) => `/api/media/merchants/m${id}.png`;
+export const brandLogo = (id: number) => `/api/media/brands/b${id}.png`;
+export const categoryIcon = (id: number) => `/api/media/categories/c${id}.png`;
 export const bannerImage = (name: string) => `/api/media/banners/${name}`;
 
 function escapeHtml(text: string): string {
@@ -61,7 +69,7 @@ function detailHtml(id: number, p: ProductSeed): string {
   return [
     `<p><strong>${name}</strong></p>`,
     `<p>规格：${escapeHtml(p.spec)}；包装：${escapeHtml(p.pack)}。适合宠物医院与宠物门店集中采购，平台统一质检、正规票据。</p>`,
-    `<p><img src="${productImage(id)}" alt="${name}"></p>`,
+    `<p><img src="${productImage(id)}" alt="${name}" width="${PICTURE_SIZES.products.width}" height="${PICTURE_SIZES.products.height}"></p>`,
     '<ul><li>储存：阴凉干燥处密封保存，避免阳光直射。</li><li>使用：请按产品说明或在执业兽医指导下使用。</li>',
     '<li>售后：到货后 7 天内可对破损、错发申请售后。</li></ul>',
   ].join('');

@@ -10,7 +10,7 @@ import { currentUser } from './auth';
 export { MAX_UPLOAD_BYTES, sniffImage } from '../lib/uploads';
 
 const MEDIA_KINDS = new Set(['products', 'merchants', 'brands', 'categories', 'banners']);
-const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.svg$/;
+const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.(jpg|png)$/;
 
 export async function fileRoutes(app: FastifyInstance) {
   const { stmt } = app;
@@ -67,7 +67,7 @@ export async function fileRoutes(app: FastifyInstance) {
       mediaCache.set(key, data);
     }
     return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
       .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")

@@ -35,6 +35,28 @@ export default Vue.defineComponent({
     let dragging = false;
     let requested: number | null = null;
     let shown = Math.floor(num(props.current, 0));
+    // The kit's swipe measures its box when it mounts, which forces a layout of the whole page in the
+    // middle of the first render. It is mounted once the browser has laid the box out itself (the
+    // observer reports then) and painted that frame: the slides follow one frame later, and the
+    // measure only lays out what they added.
+    const laidOut = Vue.ref(typeof ResizeObserver === 'undefined' || typeof requestAnimationFrame === 'undefined');
+    let observer: ResizeObserver | null = null;
+    let frame = 0;
+    Vue.onMounted(() => {
+      if (laidOut.value || !root.value) return;
+      observer = new ResizeObserver(() => {
+        observer?.disconnect();
+        observer = null;
+        frame = requestAnimationFrame(() => {
+          laidOut.value = true;
+        });
+      });
+      observer.observe(root.value);
+    });
+    Vue.onBeforeUnmount(() => {
+      observer?.disconnect();
+      cancelAnimationFrame(frame);
+    });
 
     Vue.watch(() => props.current, (value) => {
       const index = Math.floor(num(value, 0));
@@ -55,7 +77,7 @@ export default Vue.defineComponent({
       const style: Record<string, string> = {};
       if (props.indicatorColor) style['--van-swipe-indicator-inactive-background'] = props.indicatorColor;
       return Vue.h('div', { ref: root, class: 'mp-swiper', style }, [
-        Vue.h(Vant.Swipe, {
+        laidOut.value && Vue.h(Vant.Swipe, {
           ref: swipe,
           class: 'mp-swiper__swipe',
           style: { height: '100%' },

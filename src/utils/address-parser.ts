@@ -30,7 +30,9 @@ const WS = '\\t-\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u
 const TRIM_SET = `${WS},，;；:：|`;
 const TRIM = new RegExp(`^[${TRIM_SET}]+|[${TRIM_SET}]+$`, 'g');
 const TOKEN_SPLIT = new RegExp(`[${WS},，;；|]+`);
-const LINE_SPLIT = /[\n,，;；]+/;
+// Regular expressions spell CJK characters as escapes: the built registry is ASCII alone.
+// Lines end at a line break, "，" or "；" (ASCII or full-width).
+const LINE_SPLIT = /[\n,\uff0c;\uff1b]+/;
 
 const NOTE = new RegExp(`(?:备注|留言|邮编)[${WS}]*[:：][^\\n]*`, 'g');
 const MOBILE = new RegExp(`(?<![0-9])(?:\\+?86[-${WS}]*)?(1[3-9][0-9][ -]?[0-9]{4}[ -]?[0-9]{4})(?![0-9])`, 'g');
@@ -46,8 +48,10 @@ const PLACEHOLDER_NAMES = new Set(['市辖区', '县', '省直辖县级行政区
 const ENDINGS = ['维吾尔自治区', '特别行政区', '壮族自治区', '回族自治区', '自治区', '省', '市'];
 const STREET_AFTER = '路街巷道桥';
 const NAME_TOKEN = /^[\u4e00-\u9fff]{2,4}$/;
-const NOT_IN_NAME = /[省市区县路街镇村巷号室楼栋院店司园]/;
-const STREET_LINE = /[路街镇村巷号室楼栋园]/;
+// 省市区县路街镇村巷号室楼栋院店司园: characters no receiver's name holds.
+const NOT_IN_NAME = /[\u7701\u5e02\u533a\u53bf\u8def\u8857\u9547\u6751\u5df7\u53f7\u5ba4\u697c\u680b\u9662\u5e97\u53f8\u56ed]/;
+// 路街镇村巷号室楼栋园: what marks a street line.
+const STREET_LINE = /[\u8def\u8857\u9547\u6751\u5df7\u53f7\u5ba4\u697c\u680b\u56ed]/;
 
 const WARN_PHONES = '发现多个手机号，请手动选择';
 const WARN_REGION_PARTIAL = '省市区未能完整且唯一匹配，请手动选择';

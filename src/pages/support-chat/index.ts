@@ -278,7 +278,8 @@ Page({
       },
       fail: (error: AnyRecord) => {
         const text = textOf(error?.errMsg);
-        if (/cancel|取消/.test(text)) return;
+        // "cancel" or "取消": the picker was closed without a choice.
+        if (/cancel|\u53d6\u6d88/.test(text)) return;
         // The host's failure text leads with the operation's name; the reason is what the user reads.
         const reason = text.replace(/^chooseMedia:fail\s*/, '').trim();
         wx.showToast({ title: reason || '选择失败', icon: 'none' });
