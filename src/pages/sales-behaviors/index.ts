@@ -2,9 +2,12 @@
 // each entry leading to the customer's detail.
 
 import { salesAllowed } from '../../utils/api';
-import { behavior, fromShow, initialState, invalidate, load, openCustomer, retryAppends } from '../../utils/sales-customers';
+import { salesListPage } from '../../shared/sales-list-page';
+import { behavior, initialState, load, openCustomer } from '../../utils/sales-customers';
 
 Page({
+  ...salesListPage,
+
   data: {
     ...initialState(),
     canCustomers: false,
@@ -14,36 +17,11 @@ Page({
 
   onShow(this: PageInstance) {
     this.setData({ canCustomers: salesAllowed('CUSTOMER_MANAGEMENT') });
-    fromShow(this);
-    return this.refresh();
-  },
-
-  onHide(this: PageInstance) {
-    invalidate(this);
-  },
-
-  onUnload(this: PageInstance) {
-    invalidate(this);
-  },
-
-  onPullDownRefresh(this: PageInstance) {
-    return this.refresh().finally(() => wx.stopPullDownRefresh());
-  },
-
-  onReachBottom(this: PageInstance) {
-    return this.more();
+    return salesListPage.onShow.call(this);
   },
 
   refresh(this: PageInstance, append?: unknown) {
     return load(this, '/sales/behaviors', append === true, behavior);
-  },
-
-  more(this: PageInstance) {
-    return this.refresh(true);
-  },
-
-  retry(this: PageInstance) {
-    return this.refresh(retryAppends(this));
   },
 
   openCustomer,

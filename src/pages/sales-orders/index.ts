@@ -2,9 +2,12 @@
 // each opens read-only in the order detail.
 
 import { fieldText } from '../../shared/text';
-import { fromShow, initialState, invalidate, load, openOrder, retryAppends, salesOrder, trimmed } from '../../utils/sales-customers';
+import { salesListPage } from '../../shared/sales-list-page';
+import { initialState, load, openOrder, salesOrder, trimmed } from '../../utils/sales-customers';
 
 Page({
+  ...salesListPage,
+
   data: {
     ...initialState(),
     keyword: '',
@@ -16,27 +19,6 @@ Page({
     draftEnd: '',
     footMore: '加载更多订单',
     footEnd: '已显示全部订单',
-  },
-
-  onShow(this: PageInstance) {
-    fromShow(this);
-    return this.refresh();
-  },
-
-  onHide(this: PageInstance) {
-    invalidate(this);
-  },
-
-  onUnload(this: PageInstance) {
-    invalidate(this);
-  },
-
-  onPullDownRefresh(this: PageInstance) {
-    return this.refresh().finally(() => wx.stopPullDownRefresh());
-  },
-
-  onReachBottom(this: PageInstance) {
-    return this.more();
   },
 
   refresh(this: PageInstance, append?: unknown) {
@@ -91,14 +73,6 @@ Page({
     }
     this.setData({ startDate: draftStart, endDate: draftEnd, filterOpen: false });
     return this.refresh();
-  },
-
-  more(this: PageInstance) {
-    return this.refresh(true);
-  },
-
-  retry(this: PageInstance) {
-    return this.refresh(retryAppends(this));
   },
 
   openOrder,
