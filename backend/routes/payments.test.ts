@@ -54,6 +54,19 @@ describe('payments in development mode', () => {
     expect(await statusOf(buyer, order.id)).toBe('pending');
   });
 
+  it('a whole-order payment made before one merchant order was paid apart closes instead of charging it twice', async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    const whole = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    const part = (await buyer.post('/mini/payments', { orderId: first.orderKey })).body.data;
+    expect((await buyer.post(`/mini/payments/${part.paymentNo}/mock-success`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/payments/${whole.paymentNo}/reconcile`, {})).body.data.status).toBe('CLOSED');
+    expect((await buyer.post(`/mini/payments/${whole.paymentNo}/mock-success`, {})).status).toBe(409);
+    expect(await statusOf(buyer, second.orderKey)).toBe('pending');
+    const paid = app.db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM payments WHERE order_id = ? AND status = 'SUCCESS'").get(order.id);
+    expect(paid).toEqual({ n: Math.round(first.payableAmount * 100) });
+  });
+
   it('a payment whose order was cancelled meanwhile closes on reconcile', async () => {
     const { buyer, order } = await withOrder(true);
     const ticket = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;

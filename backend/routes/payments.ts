@@ -11,6 +11,7 @@ import {
   orderKeyParams,
   orderTarget,
   paymentNumber,
+  payableBy,
   transfersTouching,
   openTransferOf,
   yuan,
@@ -142,11 +143,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const status = db.transaction(() => {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
-        // A payment whose orders no longer await payment can never complete.
-        const open = stmt(
-          `SELECT COUNT(*) AS n FROM merchant_orders WHERE status = 'pending' AND ${payment.merchant_order_id ? 'id = ?' : 'order_id = ?'}`,
-        ).get(payment.merchant_order_id ?? payment.order_id) as { n: number };
-        if (open.n === 0) {
+        // A payment that can no longer pay what it was made for can never complete.
+        if (payableBy(stmt, payment).length === 0) {
           closePayment(stmt, payment.id);
           return 'CLOSED';
         }
