@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { renameSync } from 'node:fs';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -384,7 +384,8 @@ export default async function supportRoutes(app: FastifyInstance) {
         if (err instanceof HttpError && err.status === 413) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '视频须在50MB以内');
         throw err;
       }
-      const fingerprint = `media:${conversation.id}`;
+      // Bound to the file too: a key reused for another file is another request, refused below.
+      const fingerprint = `media:${conversation.id}:${createHash('sha256').update(data).digest('hex')}`;
       const earlier = earlierUnderKey(user, key, fingerprint);
       if (earlier) return ok(messageRecord(earlier));
       if (data.length === 0) throw badRequest('上传的文件是空的', [{ field: 'file', location: 'body', reason: '不能为空' }]);
