@@ -137,6 +137,19 @@ describe('bank transfers', () => {
     expect((await buyer.get(`/mini/bank-transfers/availability?orderId=${order.id}`)).body.data.canSwitch).toBe(false);
   });
 
+  it('a merchant order paid by transfer outlives the payment window after its sibling was paid online', async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    expect((await buyer.post(`/mini/bank-transfers/${first.orderKey}`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/bank-transfers/${first.orderKey}/submitted`, {})).status).toBe(200);
+    // an online payment of the other merchant order makes the checkout an online one again
+    expect((await buyer.post('/mini/payments', { orderId: second.orderKey })).status).toBe(200);
+    app.db.prepare('UPDATE orders SET expires_at = 0 WHERE id = ?').run(order.id);
+    expect(await statusOf(buyer, second.orderKey)).toBe('cancelled');
+    expect(await statusOf(buyer, first.orderKey)).toBe('pending');
+    expect((await buyer.get(`/mini/bank-transfers/${first.orderKey}`)).body.data.status).toBe('INIT');
+  });
+
   it('without an order the row is offered; a paid order cannot switch to transfer', async () => {
     const { buyer, order } = await withOrder(true);
     expect((await buyer.get('/mini/bank-transfers/availability')).body.data).toMatchObject({ eligible: true, enabled: true });
