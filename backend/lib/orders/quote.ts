@@ -4,7 +4,7 @@
 import type { Stmt } from '../../db/database';
 import { cartOf } from '../../routes/cart';
 import { addressesOf, invoiceTitlesOf, type AddressRecord } from '../account-records';
-import { round3 } from '../quantity';
+import { cents, lineCents, round3 } from '../quantity';
 
 export interface QuoteChoices {
   /** seller key (merchant id as text) to template id as text */
@@ -77,17 +77,9 @@ export interface Quote {
   shippingChanged: boolean;
 }
 
-/** Yuan (as the catalogue stores prices) to whole cents, halves away from zero. */
-export function cents(yuan: number): number {
-  return Math.sign(yuan) * Math.round(Math.abs(yuan) * 100 + 1e-7);
-}
+export { cents, lineCents };
 
 export const yuan = (value: number) => value / 100;
-
-/** A line's amount: price × quantity in cents, rounded once per line. */
-export function lineCents(priceCents: number, quantity: number): number {
-  return Math.round(priceCents * quantity + 1e-7);
-}
 
 interface TemplateRow {
   id: number;
