@@ -11,7 +11,7 @@ import { ID_PATTERN, positiveId } from '../lib/schemas';
 import { STATUS_TEXT, type OrderStatus } from '../lib/orders';
 import { currentUser } from './auth';
 import { sniffImage } from './files';
-import { readForm, sweepOrphanFiles } from '../lib/uploads';
+import { readForm, refuseStrayFields, sweepOrphanFiles } from '../lib/uploads';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
@@ -377,6 +377,7 @@ export default async function supportRoutes(app: FastifyInstance) {
       let data: Buffer;
       try {
         const form = await readForm(request);
+        refuseStrayFields(form);
         const file = form.files.find((f) => f.field === 'file');
         if (!file) throw badRequest('请选择要发送的图片或视频', [{ field: 'file', location: 'body', reason: '不能为空' }]);
         data = file.data;
