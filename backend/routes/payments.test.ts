@@ -150,6 +150,17 @@ describe('bank transfers', () => {
     expect((await buyer.get(`/mini/bank-transfers/${first.orderKey}`)).body.data.status).toBe('INIT');
   });
 
+  it("choosing a transfer for one merchant order closes only the payments it covers, not a sibling's", async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    const whole = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    const sibling = (await buyer.post('/mini/payments', { orderId: second.orderKey })).body.data;
+    expect((await buyer.post(`/mini/bank-transfers/${first.orderKey}`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/payments/${whole.paymentNo}/reconcile`, {})).body.data.status).toBe('CLOSED');
+    expect((await buyer.post(`/mini/payments/${sibling.paymentNo}/mock-success`, {})).status).toBe(200);
+    expect(await statusOf(buyer, second.orderKey)).toBe('paid');
+  });
+
   it('without an order the row is offered; a paid order cannot switch to transfer', async () => {
     const { buyer, order } = await withOrder(true);
     expect((await buyer.get('/mini/bank-transfers/availability')).body.data).toMatchObject({ eligible: true, enabled: true });

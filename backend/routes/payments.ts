@@ -199,7 +199,11 @@ export default async function paymentRoutes(app: FastifyInstance) {
            VALUES (?, ?, ?, 'INIT', ?, ?, ?, ?)`,
         ).run(user.id, target.order.id, target.merchantOrder?.id ?? null, cents, `${target.order.order_no}-${seq}`, now, now);
         const id = Number(info.lastInsertRowid);
-        stmt("UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'").run(now, target.order.id);
+        // Open payments of what the transfer pays close; one of another merchant order of the checkout stays payable.
+        stmt(
+          `UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'
+             AND (? IS NULL OR merchant_order_id IS NULL OR merchant_order_id = ?)`,
+        ).run(now, target.order.id, target.merchantOrder?.id ?? null, target.merchantOrder?.id ?? null);
         stmt("UPDATE orders SET payment_method = 'BANK_TRANSFER', updated_at = ? WHERE id = ?").run(now, target.order.id);
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow;
       })();
