@@ -227,7 +227,8 @@ export interface RevenueQuery {
 
 /**
  * The report of the paid orders the representative's customers placed in the range: sales are
- * price × paid quantity (no gifts, freight or fees), refunds are listed apart, shares are of the
+ * price × paid quantity of the merchant orders that were paid (one given up unpaid beside a paid
+ * one sold nothing; no gifts, freight or fees), refunds are listed apart, shares are of the
  * range's total sales. Everything is summed in whole cents.
  */
 export function revenue(stmt: Stmt, repId: number, q: RevenueQuery) {
@@ -242,7 +243,7 @@ export function revenue(stmt: Stmt, repId: number, q: RevenueQuery) {
      JOIN merchant_orders m ON m.id = i.merchant_order_id
      JOIN orders o ON o.id = i.order_id
      JOIN users u ON u.id = o.user_id
-     WHERE u.sales_rep_id = @rep AND ${paid}`,
+     WHERE u.sales_rep_id = @rep AND ${paid} AND m.paid_at IS NOT NULL`,
   ).all(params) as Array<{
     product_id: number;
     product_name: string;

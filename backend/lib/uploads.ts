@@ -114,6 +114,12 @@ export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
   return form;
 }
 
+/** Refuses text fields a form route does not take, as the JSON schemas refuse unknown fields. */
+export function refuseStrayFields(form: ReceivedForm, known: readonly string[] = []): void {
+  const stray = Object.keys(form.fields).find((name) => !known.includes(name));
+  if (stray !== undefined) throw badRequest(`请求内容有误：${stray} 不支持该字段`, [{ field: stray, location: 'body', reason: '不支持该字段' }]);
+}
+
 const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
   { type: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },

@@ -198,8 +198,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         Date.now(),
       ) as { n: number }).n,
       invoiceCount: count('SELECT COUNT(*) AS n FROM invoice_titles WHERE user_id = ?'),
-      // Messages arrive with the message centre; until then nobody has unread ones (as the badges say).
-      unreadMessageCount: 0,
+      // The profile page sets the app's message badge from this: the same count as the badges.
+      unreadMessageCount: unreadCountOf(stmt, user.id),
     });
   });
 

@@ -142,6 +142,21 @@ describe('changing lines', () => {
     expect(after.summary.amount).toBe(expectedAmount(after.items));
   });
 
+  it('sums the selected lines in whole cents, as checkout does', async () => {
+    const lines = (await cart()).items.filter((i) => i.valid).slice(0, 2);
+    expect(lines).toHaveLength(2);
+    app.db.prepare('UPDATE cart_items SET selected = 0 WHERE user_id = (SELECT user_id FROM cart_items WHERE id = ?)').run(lines[0].id);
+    for (const l of lines) {
+      app.db.prepare('UPDATE products SET sale_price = 0.15, promotional_price = NULL, min_order_qty = 0.5, qty_step = 0.5 WHERE id = ?').run(l.productId);
+      app.db.prepare('UPDATE cart_items SET quantity = 0.5, selected = 1 WHERE id = ?').run(l.id);
+    }
+    const after = await cart();
+    // each line is 7.5 cents, rounded to 8
+    expect(after.items.filter((i) => i.selected).map((i) => i.amount)).toEqual([0.08, 0.08]);
+    expect(after.summary.amount).toBe(0.16);
+    expect((await buyer.get('/mini/checkout/quote')).body.data.amounts.itemAmount).toBe(0.16);
+  });
+
   it('sets the selection of listed lines, and an empty list with false clears them all', async () => {
     const { items } = await cart();
     const ids = items.map((i) => i.id);

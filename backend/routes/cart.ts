@@ -4,7 +4,7 @@ import type { UserRow } from '../lib/auth';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
 import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from '../lib/products';
-import { checkQuantity, giftFor, gridMax, onStep, round2, round3, toGrid, type Grid } from '../lib/quantity';
+import { cents, checkQuantity, giftFor, gridMax, lineCents, onStep, round2, round3, toGrid, type Grid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
@@ -104,7 +104,7 @@ function cartLine(r: CartRecord) {
     valid,
     selected: r.cart_selected === 1,
     invalidReason: reason,
-    amount: round2(price * r.cart_quantity),
+    amount: lineCents(cents(price), r.cart_quantity) / 100,
   };
 }
 
@@ -119,7 +119,8 @@ export function cartOf(stmt: Stmt, userId: number) {
   return {
     items,
     summary: {
-      amount: round2(chosen.reduce((sum, item) => sum + item.currentPrice * item.quantity, 0)),
+      // summed in whole cents line by line, as checkout sums the same lines
+      amount: chosen.reduce((sum, item) => sum + lineCents(cents(item.currentPrice), item.quantity), 0) / 100,
       selectedCount: chosen.length,
       selectedQuantity: round3(chosen.reduce((sum, item) => sum + item.quantity, 0)),
       itemCount: items.length,

@@ -126,6 +126,7 @@ describe('malformed and oversized forms', () => {
     ['a wrong boundary', 'multipart/form-data; boundary=other', form([png]).payload, 400, '上传内容格式有误'],
     ['a cut-off body', form([png]).contentType, form([png], 30).payload, 400, '上传内容格式有误'],
     ['two files', form([png]).contentType, form([png, filePart('file', 'b.png', 'image/png', PNG)]).payload, 400, '一次只能上传一个文件'],
+    ['a field the route does not take', form([png]).contentType, form([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="owner"\r\n\r\n12\r\n`), png]).payload, 400, 'owner 不支持该字段'],
   ])('refuses %s with a clear message and keeps nothing', async (_name, contentType, payload, status, message) => {
     const before = [stored(), rows()];
     const res = await post('/api/mini/files', buyer.token, contentType, payload);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { MEDIA_DIR } from '../config';
 import { badRequest, HttpError, notFound, ok } from '../lib/http';
 import { throttle } from '../lib/throttle';
-import { readForm, saveFiles, sniffImage, STORED_NAME } from '../lib/uploads';
+import { readForm, refuseStrayFields, saveFiles, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
 
 export { MAX_UPLOAD_BYTES, sniffImage } from '../lib/uploads';
@@ -22,6 +22,7 @@ export async function fileRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const form = await readForm(request);
+      refuseStrayFields(form);
       const file = form.files[0];
       if (!file || file.field !== 'file') throw badRequest('请选择要上传的图片', [{ field: 'file', location: 'body', reason: '不能为空' }]);
       if (file.data.length === 0) throw badRequest('上传的文件是空的', [{ field: 'file', location: 'body', reason: '不能为空' }]);

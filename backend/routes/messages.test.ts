@@ -33,6 +33,8 @@ describe('message centre', () => {
     // three unread inbox messages and one unread merchant reply
     expect(all.unreadCount).toBe(4);
     expect(await unreadBadge(buyer)).toBe(4);
+    // the profile's summary sets the same badge
+    expect((await buyer.get('/mini/account/summary')).body.data.unreadMessageCount).toBe(4);
 
     for (const bad of ['?type=chat', '?page=0', '?pageSize=x', '?extra=1']) {
       expect((await buyer.get(`/mini/messages${bad}`)).status).toBe(400);

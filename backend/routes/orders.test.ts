@@ -226,6 +226,14 @@ describe('sales representative read', () => {
     expect((await buyer.get('/mini/sales/orders/10004')).status).toBe(403);
     expect((await full.get('/mini/sales/orders/99999')).status).toBe(404);
   });
+
+  it('refuses a representative without order management, also for their own customer', async () => {
+    const part = await signIn(app, SALES_PART);
+    const own = app.db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000013' LIMIT 1").get() as { id: number };
+    const res = await part.get(`/mini/sales/orders/${own.id}`);
+    expect(res.status).toBe(403);
+    expect(res.body.data).toBeUndefined();
+  });
 });
 
 describe('invoice download', () => {

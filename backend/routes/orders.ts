@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Stmt } from '../db/database';
+import { hasPermission } from '../lib/auth';
 import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
 import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
@@ -393,6 +394,8 @@ export default async function orderRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/sales/orders/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
     const user = currentUser(request);
     if (user.account_type !== 'SALES') throw forbidden('仅销售账户可查看客户订单');
+    // The same right the representative's order lists ask for.
+    if (!hasPermission(user, 'ORDER_MANAGEMENT')) throw forbidden('该账号未开通此功能');
     const target = anyTarget(stmt, request.params.id);
     const customer = stmt('SELECT sales_rep_id FROM users WHERE id = ?').get(target.order.user_id) as { sales_rep_id: number | null } | undefined;
     if (!customer || customer.sales_rep_id !== user.id) throw forbidden('该订单不属于您负责的客户');

@@ -54,6 +54,19 @@ describe('payments in development mode', () => {
     expect(await statusOf(buyer, order.id)).toBe('pending');
   });
 
+  it('a whole-order payment made before one merchant order was paid apart closes instead of charging it twice', async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    const whole = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    const part = (await buyer.post('/mini/payments', { orderId: first.orderKey })).body.data;
+    expect((await buyer.post(`/mini/payments/${part.paymentNo}/mock-success`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/payments/${whole.paymentNo}/reconcile`, {})).body.data.status).toBe('CLOSED');
+    expect((await buyer.post(`/mini/payments/${whole.paymentNo}/mock-success`, {})).status).toBe(409);
+    expect(await statusOf(buyer, second.orderKey)).toBe('pending');
+    const paid = app.db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM payments WHERE order_id = ? AND status = 'SUCCESS'").get(order.id);
+    expect(paid).toEqual({ n: Math.round(first.payableAmount * 100) });
+  });
+
   it('a payment whose order was cancelled meanwhile closes on reconcile', async () => {
     const { buyer, order } = await withOrder(true);
     const ticket = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
@@ -122,6 +135,30 @@ describe('bank transfers', () => {
     expect(online.status).toBe(409);
     app.db.prepare('UPDATE bank_transfers SET submitted_at = 1').run();
     expect((await buyer.get(`/mini/bank-transfers/availability?orderId=${order.id}`)).body.data.canSwitch).toBe(false);
+  });
+
+  it('a merchant order paid by transfer outlives the payment window after its sibling was paid online', async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    expect((await buyer.post(`/mini/bank-transfers/${first.orderKey}`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/bank-transfers/${first.orderKey}/submitted`, {})).status).toBe(200);
+    // an online payment of the other merchant order makes the checkout an online one again
+    expect((await buyer.post('/mini/payments', { orderId: second.orderKey })).status).toBe(200);
+    app.db.prepare('UPDATE orders SET expires_at = 0 WHERE id = ?').run(order.id);
+    expect(await statusOf(buyer, second.orderKey)).toBe('cancelled');
+    expect(await statusOf(buyer, first.orderKey)).toBe('pending');
+    expect((await buyer.get(`/mini/bank-transfers/${first.orderKey}`)).body.data.status).toBe('INIT');
+  });
+
+  it("choosing a transfer for one merchant order closes only the payments it covers, not a sibling's", async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    const whole = (await buyer.post('/mini/payments', { orderId: order.id })).body.data;
+    const sibling = (await buyer.post('/mini/payments', { orderId: second.orderKey })).body.data;
+    expect((await buyer.post(`/mini/bank-transfers/${first.orderKey}`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/payments/${whole.paymentNo}/reconcile`, {})).body.data.status).toBe('CLOSED');
+    expect((await buyer.post(`/mini/payments/${sibling.paymentNo}/mock-success`, {})).status).toBe(200);
+    expect(await statusOf(buyer, second.orderKey)).toBe('paid');
   });
 
   it('without an order the row is offered; a paid order cannot switch to transfer', async () => {

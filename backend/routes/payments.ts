@@ -11,6 +11,7 @@ import {
   orderKeyParams,
   orderTarget,
   paymentNumber,
+  payableBy,
   transfersTouching,
   openTransferOf,
   yuan,
@@ -142,11 +143,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const status = db.transaction(() => {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
-        // A payment whose orders no longer await payment can never complete.
-        const open = stmt(
-          `SELECT COUNT(*) AS n FROM merchant_orders WHERE status = 'pending' AND ${payment.merchant_order_id ? 'id = ?' : 'order_id = ?'}`,
-        ).get(payment.merchant_order_id ?? payment.order_id) as { n: number };
-        if (open.n === 0) {
+        // A payment that can no longer pay what it was made for can never complete.
+        if (payableBy(stmt, payment).length === 0) {
           closePayment(stmt, payment.id);
           return 'CLOSED';
         }
@@ -201,7 +199,11 @@ export default async function paymentRoutes(app: FastifyInstance) {
            VALUES (?, ?, ?, 'INIT', ?, ?, ?, ?)`,
         ).run(user.id, target.order.id, target.merchantOrder?.id ?? null, cents, `${target.order.order_no}-${seq}`, now, now);
         const id = Number(info.lastInsertRowid);
-        stmt("UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'").run(now, target.order.id);
+        // Open payments of what the transfer pays close; one of another merchant order of the checkout stays payable.
+        stmt(
+          `UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'
+             AND (? IS NULL OR merchant_order_id IS NULL OR merchant_order_id = ?)`,
+        ).run(now, target.order.id, target.merchantOrder?.id ?? null, target.merchantOrder?.id ?? null);
         stmt("UPDATE orders SET payment_method = 'BANK_TRANSFER', updated_at = ? WHERE id = ?").run(now, target.order.id);
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow;
       })();

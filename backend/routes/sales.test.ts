@@ -109,6 +109,25 @@ describe('the revenue report', () => {
     expect(report.overview).toMatchObject({ totalSales: cents / 100, refundAmount: Math.round(cents / 2) / 100, paidAmount: cents / 100 });
   });
 
+  it('leaves out a merchant order given up unpaid beside a paid one of the same checkout', async () => {
+    const own = await testServer();
+    try {
+      const rep = await signIn(own, SALES_PART);
+      const [kept, dropped] = own.db
+        .prepare("SELECT m.id, m.paid_cents FROM merchant_orders m JOIN orders o ON o.id = m.order_id JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000013' AND o.id IN (SELECT order_id FROM merchant_orders GROUP BY order_id HAVING COUNT(*) > 1) ORDER BY m.id")
+        .all() as Array<{ id: number; paid_cents: number }>;
+      const createdAt = (own.db.prepare('SELECT created_at FROM merchant_orders WHERE id = ?').get(kept.id) as { created_at: number }).created_at;
+      const on = new Date(createdAt + 8 * 3600 * 1000).toISOString().slice(0, 10);
+      const sales = async () => Math.round((await rep.get(`/mini/sales/revenue?startDate=${on}&endDate=${on}`)).body.data.overview.totalSales * 100);
+      const before = await sales();
+      own.db.prepare("UPDATE merchant_orders SET status = 'cancelled', paid_at = NULL, paid_cents = 0 WHERE id = ?").run(dropped.id);
+      const lines = own.db.prepare('SELECT SUM(price_cents * paid_quantity) AS n FROM order_items WHERE merchant_order_id = ?').get(dropped.id) as { n: number };
+      expect(await sales()).toBe(before - lines.n);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('ranks products by the asked sort and direction, and pages them', async () => {
     const url = (sort: string, direction: string) => `/mini/sales/revenue?startDate=${day(120)}&endDate=${day(0)}&sort=${sort}&direction=${direction}&pageSize=50`;
     const desc = (await full.get(url('amount', 'desc'))).body.data;

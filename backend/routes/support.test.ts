@@ -144,7 +144,9 @@ describe('media', () => {
     expect(video.body.data.messageType).toBe('VIDEO');
     expect(count(id)).toBe(2);
 
-    // the same key for another conversation is another request
+    // the same key for another file or another conversation is another request
+    expect((await upload(app, buyer, id, MP4, 'media_1700000000000_abc123')).status).toBe(409);
+    expect(count(id)).toBe(2);
     const platform = await open(buyer);
     expect((await upload(app, buyer, platform.id, PNG, 'media_1700000000000_abc123')).status).toBe(409);
   });

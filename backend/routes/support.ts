@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { renameSync } from 'node:fs';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { ID_PATTERN, positiveId } from '../lib/schemas';
 import { STATUS_TEXT, type OrderStatus } from '../lib/orders';
 import { currentUser } from './auth';
 import { sniffImage } from './files';
-import { readForm, sweepOrphanFiles } from '../lib/uploads';
+import { readForm, refuseStrayFields, sweepOrphanFiles } from '../lib/uploads';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
@@ -377,6 +377,7 @@ export default async function supportRoutes(app: FastifyInstance) {
       let data: Buffer;
       try {
         const form = await readForm(request);
+        refuseStrayFields(form);
         const file = form.files.find((f) => f.field === 'file');
         if (!file) throw badRequest('请选择要发送的图片或视频', [{ field: 'file', location: 'body', reason: '不能为空' }]);
         data = file.data;
@@ -384,7 +385,8 @@ export default async function supportRoutes(app: FastifyInstance) {
         if (err instanceof HttpError && err.status === 413) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', '视频须在50MB以内');
         throw err;
       }
-      const fingerprint = `media:${conversation.id}`;
+      // Bound to the file too: a key reused for another file is another request, refused below.
+      const fingerprint = `media:${conversation.id}:${createHash('sha256').update(data).digest('hex')}`;
       const earlier = earlierUnderKey(user, key, fingerprint);
       if (earlier) return ok(messageRecord(earlier));
       if (data.length === 0) throw badRequest('上传的文件是空的', [{ field: 'file', location: 'body', reason: '不能为空' }]);

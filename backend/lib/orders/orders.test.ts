@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, statementCache } from '../../db/database';
 import { reseed, seed } from '../../db/seed';
 import { HttpError } from '../http';
-import { allowed, computeQuote, createOrder, expireUnpaid, PAYMENT_WINDOW_MS, settlementStatus, transition, transitionSettlement, type OrderRequest, type OrderStatus } from '.';
+import { allowed, computeQuote, createOrder, expireUnpaid, PAYMENT_WINDOW_MS, settlementStatus, spread, transition, transitionSettlement, type OrderRequest, type OrderStatus } from '.';
 
 const BUYER = 11;
 
@@ -56,6 +56,20 @@ describe('who may move an order', () => {
     [['confirm', 'shipping', 'buyer'], true],
     [['openAfterSale', 'shipping', 'buyer'], false],
   ])('%j -> %s', (args, expected) => expect(allowed(...args)).toBe(expected));
+});
+
+describe('a coupon split over merchant orders', () => {
+  it.each([
+    // goods per merchant order, discount, expected shares
+    [[50, 50, 1], 100, [49, 50, 1]],
+    [[300, 100], 100, [75, 25]],
+    [[1, 1, 1], 3, [1, 1, 1]],
+    [[0, 0], 0, [0, 0]],
+  ])('splits %j by %i without a share above its goods', (goods, total, shares) => {
+    const groups = goods.map((itemCents) => ({ itemCents, discountCents: 0 }));
+    spread(total, groups);
+    expect(groups.map((g) => g.discountCents)).toEqual(shares);
+  });
 });
 
 describe('order creation', () => {

@@ -43,21 +43,34 @@ export function paymentNumber(now: number): string {
 }
 
 /** Merchant orders a payment or transfer covers that still await payment. */
-function pendingOf(stmt: Stmt, orderId: number, merchantOrderId: number | null): number[] {
-  const rows = merchantOrderId
-    ? (stmt("SELECT id FROM merchant_orders WHERE id = ? AND status = 'pending'").all(merchantOrderId) as Array<{ id: number }>)
-    : (stmt("SELECT id FROM merchant_orders WHERE order_id = ? AND status = 'pending' ORDER BY id").all(orderId) as Array<{ id: number }>);
-  return rows.map((r) => r.id);
+function pendingOf(stmt: Stmt, orderId: number, merchantOrderId: number | null): Array<{ id: number; payable_cents: number }> {
+  return merchantOrderId
+    ? (stmt("SELECT id, payable_cents FROM merchant_orders WHERE id = ? AND status = 'pending'").all(merchantOrderId) as Array<{ id: number; payable_cents: number }>)
+    : (stmt("SELECT id, payable_cents FROM merchant_orders WHERE order_id = ? AND status = 'pending' ORDER BY id").all(orderId) as Array<{
+        id: number;
+        payable_cents: number;
+      }>);
 }
 
 /**
- * Confirms a payment: the payment succeeds and its orders are paid. A payment whose orders no
- * longer await payment is closed instead. Call inside a transaction; the caller refuses a
+ * The merchant orders a payment would pay now. None when they no longer await payment, or when
+ * part of them was paid another way meanwhile: the payment's amount no longer holds then, and
+ * confirming it would charge twice for what was already paid.
+ */
+export function payableBy(stmt: Stmt, payment: PaymentRecord): number[] {
+  const due = pendingOf(stmt, payment.order_id, payment.merchant_order_id);
+  const cents = due.reduce((sum, m) => sum + m.payable_cents, 0);
+  return cents === payment.amount_cents ? due.map((m) => m.id) : [];
+}
+
+/**
+ * Confirms a payment: the payment succeeds and its orders are paid. A payment that can no longer
+ * pay what it was made for is closed instead. Call inside a transaction; the caller refuses a
  * CLOSED outcome after the transaction has kept the closing.
  */
 export function confirmPayment(stmt: Stmt, payment: PaymentRecord, now = Date.now()): PaymentStatus {
   if (payment.status !== 'PENDING') return payment.status;
-  const due = pendingOf(stmt, payment.order_id, payment.merchant_order_id);
+  const due = payableBy(stmt, payment);
   if (due.length === 0) {
     closePayment(stmt, payment.id, now);
     return 'CLOSED';

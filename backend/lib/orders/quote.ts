@@ -4,7 +4,7 @@
 import type { Stmt } from '../../db/database';
 import { cartOf } from '../../routes/cart';
 import { addressesOf, invoiceTitlesOf, type AddressRecord } from '../account-records';
-import { round3 } from '../quantity';
+import { cents, lineCents, round3 } from '../quantity';
 
 export interface QuoteChoices {
   /** seller key (merchant id as text) to template id as text */
@@ -77,17 +77,9 @@ export interface Quote {
   shippingChanged: boolean;
 }
 
-/** Yuan (as the catalogue stores prices) to whole cents, halves away from zero. */
-export function cents(yuan: number): number {
-  return Math.sign(yuan) * Math.round(Math.abs(yuan) * 100 + 1e-7);
-}
+export { cents, lineCents };
 
 export const yuan = (value: number) => value / 100;
-
-/** A line's amount: price × quantity in cents, rounded once per line. */
-export function lineCents(priceCents: number, quantity: number): number {
-  return Math.round(priceCents * quantity + 1e-7);
-}
 
 interface TemplateRow {
   id: number;
@@ -121,15 +113,23 @@ function usableCoupons(stmt: Stmt, userId: number, itemCents: number, now: numbe
   return rows.map((r) => ({ id: r.id, name: r.name, thresholdCents: r.threshold_cents, discountCents: r.discount_cents }));
 }
 
-/** Splits a discount over the groups by their goods amounts; the last group takes the remainder. */
-function spread(total: number, groups: QuoteGroup[]) {
+/**
+ * Splits a discount (at most the goods amount) over the groups by their goods amounts. The cents
+ * the rounding down leaves go to the last groups that still have goods to take them: a group's
+ * discount never exceeds its goods, so no merchant order comes to a negative amount.
+ */
+export function spread(total: number, groups: Array<{ itemCents: number; discountCents: number }>) {
   const base = groups.reduce((sum, g) => sum + g.itemCents, 0);
   let left = total;
-  groups.forEach((g, i) => {
-    const share = i === groups.length - 1 ? left : base > 0 ? Math.floor((total * g.itemCents) / base) : 0;
-    g.discountCents = Math.min(share, left);
+  for (const g of groups) {
+    g.discountCents = base > 0 ? Math.floor((total * g.itemCents) / base) : 0;
     left -= g.discountCents;
-  });
+  }
+  for (let i = groups.length - 1; i >= 0 && left > 0; i--) {
+    const more = Math.min(left, groups[i].itemCents - groups[i].discountCents);
+    groups[i].discountCents += more;
+    left -= more;
+  }
 }
 
 export function computeQuote(stmt: Stmt, userId: number, choices: QuoteChoices, now = Date.now()): Quote {
