@@ -61,6 +61,8 @@ interface HomeData {
   productsError: string;
   menuSafeRight: number;
   menuHeight: number;
+  /** The product grid is drawn once the first screen has been painted. */
+  gridShown: boolean;
 }
 
 interface HomePage extends PageInstance<HomeData> {
@@ -107,6 +109,16 @@ function bannerTarget(banner: unknown): { url: string } | { web: string } | null
   return null;
 }
 
+/**
+ * Runs `fn` once the frame being drawn has been painted: a timer set from an animation frame fires
+ * after that frame's paint. Without animation frames, a timer alone.
+ */
+function afterPaint(fn: () => void): void {
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
+  if (typeof frame === 'function') frame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 function withoutRepeats(items: Product[]): Product[] {
   const seen = new Set<string>();
   return items.filter((item) => {
@@ -130,6 +142,7 @@ Page({
     productsError: '',
     menuSafeRight: 96,
     menuHeight: 32,
+    gridShown: false,
   },
 
   homeRequest: null,
@@ -138,6 +151,12 @@ Page({
   onLoad(this: HomePage) {
     this.measureHeader();
     void this.loadHome();
+  },
+
+  // The grid starts below the fold: the first frame holds only what the screen shows first, so the
+  // flash-sale strip is laid out and painted without twenty cards ahead of it.
+  onReady(this: HomePage) {
+    afterPaint(() => this.setData({ gridShown: true }));
   },
 
   onShow(this: HomePage) {
