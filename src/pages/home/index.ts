@@ -12,6 +12,8 @@ const NEWEST_QUERY = '/products?sort=newest';
 const MAX_CATEGORY_CELLS = 7;
 const CELL_ICONS = ['bag-o', 'gift-o', 'flower-o', 'shield-o'];
 const CATALOGUE_ID = /^[1-9]\d*$/;
+// The longest the product grid waits for an idle moment after the first screen is painted.
+const IDLE_WAIT_MS = 200;
 
 const ROUTES = {
   search: '/pages/search/index',
@@ -114,9 +116,10 @@ function bannerTarget(banner: unknown): { url: string } | { web: string } | null
  * after that frame's paint. Without animation frames, a timer alone.
  */
 function afterPaint(fn: () => void): void {
-  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (typeof frame === 'function') frame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+  const g = globalThis as { requestAnimationFrame?: (cb: () => void) => unknown; requestIdleCallback?: (cb: () => void, options: { timeout: number }) => unknown };
+  const idle = () => (typeof g.requestIdleCallback === 'function' ? g.requestIdleCallback(fn, { timeout: IDLE_WAIT_MS }) : fn());
+  if (typeof g.requestAnimationFrame === 'function') g.requestAnimationFrame(() => setTimeout(idle, 0));
+  else setTimeout(idle, 0);
 }
 
 function withoutRepeats(items: Product[]): Product[] {
