@@ -40,8 +40,8 @@ export default Vue.defineComponent({
     let shown = Math.floor(num(props.current, 0));
     // The kit's swipe measures its box when it mounts, which forces a layout of the whole page in the
     // middle of the first render. It is mounted once the browser has laid the box out itself (the
-    // observer reports then) and painted that frame: the slides follow one frame later, and the
-    // measure only lays out what they added.
+    // observer reports then), painted that frame and has an idle moment: the slides follow, the
+    // pictures of the first screen paint first, and the measure only lays out what they added.
     const laidOut = Vue.ref(typeof ResizeObserver === 'undefined' || typeof requestAnimationFrame === 'undefined');
     let observer: ResizeObserver | null = null;
     let frame = 0;
