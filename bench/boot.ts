@@ -150,10 +150,24 @@ async function launch(): Promise<Browser> {
  * At 812 px home's grid starts below the fold, under the flash-sale strip, and an element off the
  * screen is never painted: there the first product on screen is the strip's first item.
  */
+const CARD_PAINTED = 'bench:card-painted';
 const CARD_TIMING = `(function () {
   var paints = (window.__cardPaints = []);
+  var fcp = false;
+  var told = false;
+  function tell() {
+    var ids = paints.map(function (p) { return p.id; });
+    if (told || !fcp || ids.indexOf('card-image') < 0 || ids.indexOf('card-name') < 0) return;
+    told = true;
+    console.debug('${CARD_PAINTED}');
+  }
+  new PerformanceObserver(function (list) {
+    if (list.getEntriesByName('first-contentful-paint').length) fcp = true;
+    tell();
+  }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (e) { paints.push({ id: e.identifier, time: e.renderTime || e.loadTime }); });
+    tell();
   }).observe({ type: 'element', buffered: true });
   new MutationObserver(function (_records, observer) {
     var card = document.querySelector('.home-flash-item, .product-card');
@@ -209,15 +223,11 @@ async function bootOnce(browser: Browser, base: string, path: string, label: str
   try {
     const page = await context.newPage();
     watch(page, label, notes, problems);
+    // The page tells when both paints are in through its console: polling from here would compile the
+    // driver's helper script on the page's main thread in the middle of the boot being timed.
+    const painted = page.waitForEvent('console', { predicate: (msg) => msg.text() === CARD_PAINTED, timeout: STEP_TIMEOUT_MS });
     await page.goto(base + path, { waitUntil: 'load' });
-    await page.waitForFunction(
-      () => {
-        const ids = new Set(((window as any).__cardPaints as Array<{ id: string }>).map((p) => p.id));
-        return performance.getEntriesByName('first-contentful-paint').length > 0 && ids.has('card-image') && ids.has('card-name');
-      },
-      undefined,
-      { polling: 10 },
-    );
+    await painted;
     if (!(await page.evaluate(() => crossOriginIsolated))) problems.push(`${label}: the page is not cross-origin isolated; timer resolution is coarse`);
     return await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;

@@ -54,6 +54,24 @@ describe('the registry', () => {
     expect(Object.keys(bundle.config.usingComponents)).toHaveLength(7);
   });
 
+  it('makes a page\'s render function and style text on first read, once', () => {
+    const window: any = {};
+    const reads: string[] = [];
+    const vue = new Proxy(Vue, { get: (target, key) => (reads.push(String(key)), (target as any)[key]) });
+    vm.runInNewContext(readFileSync(join(outDir, files['pages.js']), 'utf8'), { window, Vue: vue });
+    const loaded = reads.length;
+    const cart = window.MiniBundle.pages['pages/cart/index'];
+    expect(reads).toHaveLength(loaded);
+    const render = cart.render;
+    expect(reads.length).toBeGreaterThan(loaded);
+    const made = reads.length;
+    expect(cart.render).toBe(render);
+    expect(reads).toHaveLength(made);
+    expect(cart.style).toBe(bundle.pages['pages/cart/index'].style);
+    expect(cart.style).toContain('{');
+    expect(Object.isFrozen(cart)).toBe(true);
+  });
+
   it('hands a lone default export to requirers as the function itself', () => {
     const module = { exports: {} as any };
     bundle.modules['utils/cart-sheet'](module, module.exports, () => ({}));

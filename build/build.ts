@@ -325,6 +325,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<BuildResult> {
   const dataKeys = pageDataKeys(moduleSources, routes, problems);
 
   const pageEntries: string[] = [];
+  const renderSlots: string[] = [];
   for (const info of routeTable) {
     const dir = join(srcDir, info.route.replace(/\/index$/, ''));
     const templateFile = join(dir, 'index.html');
@@ -338,8 +339,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<BuildResult> {
     const render = compileTemplate(source, templateName, dataKeys.get(info.route) ?? null, problems);
     const style = existsSync(styleFile) ? expandStyleImports(read(styleFile), relative(ROOT, styleFile), problems, srcDir) : '';
     if (render === null) continue;
+    // The render function and the style text are made on first read: a page never opened costs no
+    // compiled code, none of its template's hoisted nodes and no copy of its sheet at boot (the
+    // engine only pre-parses a function it has not run).
+    const slot = `__r${pageEntries.length}`;
+    renderSlots.push(slot);
     pageEntries.push(
-      `${JSON.stringify(info.route)}: Object.freeze({ render: (function () {\n${render}\n})(), style: ${JSON.stringify(style)}, title: ${JSON.stringify(info.title)}, enablePullDownRefresh: ${info.pullDown} })`,
+      `${JSON.stringify(info.route)}: Object.freeze({ get render() { return ${slot} || (${slot} = (function () {\n${render}\n})()); }, get style() { return ${JSON.stringify(style)}; }, title: ${JSON.stringify(info.title)}, enablePullDownRefresh: ${info.pullDown} })`,
     );
   }
 
@@ -358,6 +364,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<BuildResult> {
   const pagesJs = `/* page registry */
 (function () {
   "use strict";
+  ${renderSlots.length ? `var ${renderSlots.join(', ')};` : ''}
   var MiniBundle = Object.freeze({
     config: ${JSON.stringify(appConfig)},
     modules: Object.freeze({

@@ -2,6 +2,9 @@
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
 
+// The longest the slides wait for an idle moment once the box is laid out.
+const IDLE_WAIT_MS = 200;
+
 const flag = { type: [Boolean, String], default: false };
 const numeric = (fallback: number) => ({ type: [Number, String], default: fallback });
 
@@ -37,18 +40,20 @@ export default Vue.defineComponent({
     let shown = Math.floor(num(props.current, 0));
     // The kit's swipe measures its box when it mounts, which forces a layout of the whole page in the
     // middle of the first render. It is mounted once the browser has laid the box out itself (the
-    // observer reports then) and painted that frame: the slides follow one frame later, and the
-    // measure only lays out what they added.
+    // observer reports then), painted that frame and has an idle moment: the slides follow, the
+    // pictures of the first screen paint first, and the measure only lays out what they added.
     const laidOut = Vue.ref(typeof ResizeObserver === 'undefined' || typeof requestAnimationFrame === 'undefined');
     let observer: ResizeObserver | null = null;
     let frame = 0;
+    let idle = 0;
     Vue.onMounted(() => {
       if (laidOut.value || !root.value) return;
       observer = new ResizeObserver(() => {
         observer?.disconnect();
         observer = null;
         frame = requestAnimationFrame(() => {
-          laidOut.value = true;
+          if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => { laidOut.value = true; }, { timeout: IDLE_WAIT_MS });
+          else laidOut.value = true;
         });
       });
       observer.observe(root.value);
@@ -56,6 +61,7 @@ export default Vue.defineComponent({
     Vue.onBeforeUnmount(() => {
       observer?.disconnect();
       cancelAnimationFrame(frame);
+      if (idle) cancelIdleCallback(idle);
     });
 
     Vue.watch(() => props.current, (value) => {

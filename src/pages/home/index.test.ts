@@ -85,6 +85,16 @@ describe('home load', () => {
     expect(sent('/products')).toEqual(['/products?sort=newest&page=1&pageSize=20']);
   });
 
+  it('draws the product grid only after the first screen, with the products already loaded', async () => {
+    backend({ home: ok(feed()), banners: ok([]), products: () => ok({ items: rows(1, 3), total: 3 }) });
+    const page = await openHome();
+    expect(ids(page)).toEqual(['1', '2', '3']);
+    expect(page.data.gridShown).toBe(false);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(page.data.gridShown).toBe(true);
+    expect(ids(page)).toEqual(['1', '2', '3']);
+  });
+
   it('a feed without hotProducts fails with the format message and keeps what was shown', async () => {
     let answer: unknown = ok(feed({ categories: [{ id: 1, name: '一', level: 1 }] }));
     host.autoRespond((req) => {

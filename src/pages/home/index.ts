@@ -12,6 +12,8 @@ const NEWEST_QUERY = '/products?sort=newest';
 const MAX_CATEGORY_CELLS = 7;
 const CELL_ICONS = ['bag-o', 'gift-o', 'flower-o', 'shield-o'];
 const CATALOGUE_ID = /^[1-9]\d*$/;
+// The longest the product grid waits for an idle moment after the first screen is painted.
+const IDLE_WAIT_MS = 200;
 
 const ROUTES = {
   search: '/pages/search/index',
@@ -61,6 +63,8 @@ interface HomeData {
   productsError: string;
   menuSafeRight: number;
   menuHeight: number;
+  /** The product grid is drawn once the first screen has been painted. */
+  gridShown: boolean;
 }
 
 interface HomePage extends PageInstance<HomeData> {
@@ -107,6 +111,17 @@ function bannerTarget(banner: unknown): { url: string } | { web: string } | null
   return null;
 }
 
+/**
+ * Runs `fn` once the frame being drawn has been painted: a timer set from an animation frame fires
+ * after that frame's paint. Without animation frames, a timer alone.
+ */
+function afterPaint(fn: () => void): void {
+  const g = globalThis as { requestAnimationFrame?: (cb: () => void) => unknown; requestIdleCallback?: (cb: () => void, options: { timeout: number }) => unknown };
+  const idle = () => (typeof g.requestIdleCallback === 'function' ? g.requestIdleCallback(fn, { timeout: IDLE_WAIT_MS }) : fn());
+  if (typeof g.requestAnimationFrame === 'function') g.requestAnimationFrame(() => setTimeout(idle, 0));
+  else setTimeout(idle, 0);
+}
+
 function withoutRepeats(items: Product[]): Product[] {
   const seen = new Set<string>();
   return items.filter((item) => {
@@ -130,6 +145,7 @@ Page({
     productsError: '',
     menuSafeRight: 96,
     menuHeight: 32,
+    gridShown: false,
   },
 
   homeRequest: null,
@@ -138,6 +154,12 @@ Page({
   onLoad(this: HomePage) {
     this.measureHeader();
     void this.loadHome();
+  },
+
+  // The grid starts below the fold: the first frame holds only what the screen shows first, so the
+  // flash-sale strip is laid out and painted without twenty cards ahead of it.
+  onReady(this: HomePage) {
+    afterPaint(() => this.setData({ gridShown: true }));
   },
 
   onShow(this: HomePage) {
