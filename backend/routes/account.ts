@@ -198,8 +198,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         Date.now(),
       ) as { n: number }).n,
       invoiceCount: count('SELECT COUNT(*) AS n FROM invoice_titles WHERE user_id = ?'),
-      // Messages arrive with the message centre; until then nobody has unread ones (as the badges say).
-      unreadMessageCount: 0,
+      unreadMessageCount: unreadCountOf(stmt, user.id),
     });
   });
 

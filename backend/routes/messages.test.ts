@@ -13,7 +13,12 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const unreadBadge = async (who: Caller) => (await who.get('/mini/account/badges')).body.data.unreadMessageCount;
+/** The unread count of the badges; the profile's summary must tell the same. */
+const unreadBadge = async (who: Caller) => {
+  const badge = (await who.get('/mini/account/badges')).body.data.unreadMessageCount;
+  expect((await who.get('/mini/account/summary')).body.data.unreadMessageCount).toBe(badge);
+  return badge;
+};
 
 describe('message centre', () => {
   it('lists announcements and notifications apart, newest first, paged, with the unread count', async () => {
