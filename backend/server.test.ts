@@ -245,6 +245,7 @@ describe('static app and media', () => {
       ...db.prepare('SELECT logo_url AS u FROM brands').all(),
       ...db.prepare("SELECT icon_url AS u FROM categories WHERE icon_url <> ''").all(),
       ...db.prepare('SELECT image_url AS u FROM banners').all(),
+      ...db.prepare('SELECT DISTINCT image_url AS u FROM order_items').all(),
     ].map((r) => (r as { u: string }).u);
     expect(urls.length).toBeGreaterThan(80);
     for (const url of urls) {

@@ -108,15 +108,21 @@ describe('search', () => {
     await expect.poll(() => text(frame.locator('.search-total'))).toBe(`${total} 款商品`);
     expect(await cards(frame).count()).toBe(20);
 
-    await frame.locator('[data-bottom-pagination]').click();
-    await expect.poll(() => cards(frame).count()).toBe(40);
+    // Bringing the button into view may reach the bottom and load a page of its own before the tap
+    // loads the next, so a tap adds at least one page; nothing may come twice.
+    const more = frame.locator('[data-bottom-pagination]');
+    const tapMore = async () => {
+      const before = await cards(frame).count();
+      await more.click();
+      await expect.poll(() => cards(frame).count()).toBeGreaterThanOrEqual(Math.min(before + 20, total));
+    };
+    await tapMore();
     // Text typed but not submitted does not change the list being paged.
     await field.fill('猫砂');
-    for (let shown = 40; shown < total; shown += 20) {
-      await frame.locator('[data-bottom-pagination]').click();
-      await expect.poll(() => cards(frame).count()).toBe(Math.min(shown + 20, total));
-    }
-    await expect.poll(() => frame.locator('[data-bottom-pagination]').count()).toBe(0);
+    while ((await more.count()) > 0) await tapMore();
+    await expect.poll(() => cards(frame).count()).toBe(total);
+    const names = await frame.locator('.product-card-name').allTextContents();
+    expect(new Set(names).size).toBe(total);
 
     await clearField(frame);
     await expect.poll(() => frame.locator('.search-chip').allTextContents()).toEqual(['TV', '益生菌', '犬粮']);

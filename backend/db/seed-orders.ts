@@ -4,6 +4,7 @@
 import { ACCOUNTS, MERCHANTS, PRODUCTS } from './catalogue';
 import type { DB } from './database';
 import type { SeedPart } from './seed-parts';
+import { productImage } from './seed';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -272,7 +273,7 @@ export const ordersSeed: SeedPart = {
           const p = PRODUCTS[item.product - 1];
           const units = item.paid + item.gift;
           insertItem.run(
-            id, o.id, g.moId, item.product, item.product, p.name, `/api/media/products/p${item.product}.svg`, p.brand, p.spec, p.unit,
+            id, o.id, g.moId, item.product, item.product, p.name, productImage(item.product), p.brand, p.spec, p.unit,
             priceCents(item.product), item.paid, item.gift, item.cents, shipped ? units : 0, sort,
           );
           // unpaid orders hold their stock; paid ones took it for good; a cancelled one gave it back

@@ -13,7 +13,12 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const unreadBadge = async (who: Caller) => (await who.get('/mini/account/badges')).body.data.unreadMessageCount;
+/** The unread count of the badges; the profile's summary must tell the same. */
+const unreadBadge = async (who: Caller) => {
+  const badge = (await who.get('/mini/account/badges')).body.data.unreadMessageCount;
+  expect((await who.get('/mini/account/summary')).body.data.unreadMessageCount).toBe(badge);
+  return badge;
+};
 
 describe('message centre', () => {
   it('lists announcements and notifications apart, newest first, paged, with the unread count', async () => {
@@ -33,8 +38,6 @@ describe('message centre', () => {
     // three unread inbox messages and one unread merchant reply
     expect(all.unreadCount).toBe(4);
     expect(await unreadBadge(buyer)).toBe(4);
-    // the profile's summary sets the same badge
-    expect((await buyer.get('/mini/account/summary')).body.data.unreadMessageCount).toBe(4);
 
     for (const bad of ['?type=chat', '?page=0', '?pageSize=x', '?extra=1']) {
       expect((await buyer.get(`/mini/messages${bad}`)).status).toBe(400);

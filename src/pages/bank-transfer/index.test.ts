@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { templateDrawer, texts as textsOf } from '../../../test/draw';
 import { ok, refuse, tap } from '../../../test/answers';
-import { scriptedBackend, textOf, type Backend } from '../../../test/scripted-backend';
+import { scriptedBackend, textOf, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
 
 const drawPage = templateDrawer('src/pages/bank-transfer/index.html');
 
@@ -34,6 +34,27 @@ async function open() {
   await b.host.flush();
   return page;
 }
+
+describe('signed out', () => {
+  it('asks nothing of the server, opens sign-in once per stay and again on retry, then loads once signed in', async () => {
+    const signIns = () => b.urls('navigateTo').filter((u) => u.startsWith('/pages/login/'));
+    b.host.storage.delete(TOKEN_KEY);
+    await open();
+    const page = b.host.pages().find((p) => p.route === 'pages/bank-transfer/index')!;
+    page.onShow();
+    await b.host.flush();
+    expect(b.sent('GET /bank-transfers')).toEqual([]);
+    expect(signIns()).toEqual(['/pages/login/index']);
+    expect(textOf(await drawPage(page), '.bank-card.error')).toBe('请先登录 · 点击重试');
+    page.retry();
+    expect(signIns()).toEqual(['/pages/login/index', '/pages/login/index']);
+    b.host.storage.set(TOKEN_KEY, 't');
+    page.onShow();
+    await b.host.flush();
+    expect(b.sent('GET /bank-transfers/m21')).toHaveLength(1);
+    expect(textOf(await drawPage(page), '.bank-card.error')).toBeNull();
+  });
+});
 
 describe('screen by state', () => {
   it.each([

@@ -1,9 +1,12 @@
 // Bank-transfer page: the amount and the platform's receiving account with the reference to quote,
 // copy controls, the buyer's report that the money was sent, and the way back to online payment.
 
-import { get, post } from '../../utils/api';
+import { get, loggedIn, post } from '../../utils/api';
 import { toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
+
+const SIGNED_OUT = '请先登录';
 
 const enc = encodeURIComponent;
 const FIELDS = ['amountText', 'accountName', 'bankName', 'accountNumber', 'transferReference'];
@@ -27,10 +30,16 @@ Page({
     this.id = query && query.id !== undefined ? String(query.id) : '';
     // Moves with every report's answer: a load that started before it carries an older record.
     this._reported = 0;
-    return this.refresh();
+    if (loggedIn()) return this.refresh();
+    return undefined;
   },
 
   onShow(this: PageInstance) {
+    // Signed out (a reopened address after sign-out): sign-in opens once, and the retry asks again.
+    if (signedOutOnShow(this)) {
+      this.setData({ loading: false, error: SIGNED_OUT });
+      return undefined;
+    }
     if (this.id) return this.refresh();
     return undefined;
   },
@@ -59,6 +68,7 @@ Page({
   },
 
   retry(this: PageInstance) {
+    if (!signedInForAction()) return undefined;
     return this.refresh();
   },
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { templateDrawer, texts as textsOf } from '../../../test/draw';
 import { ok, refuse, route, tap } from '../../../test/answers';
-import { scriptedBackend, textOf, type Backend } from '../../../test/scripted-backend';
+import { scriptedBackend, textOf, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
 
 const drawPage = templateDrawer('src/pages/cashier/index.html');
 
@@ -45,6 +45,27 @@ const methodRows = async (page: PageInstance) =>
   }));
 
 describe('loading', () => {
+  it('signed out: asks nothing of the server, opens sign-in once per stay and again on reload, then loads once signed in', async () => {
+    const signIns = () => b.urls('navigateTo').filter((u) => u.startsWith('/pages/login/'));
+    b.host.storage.delete(TOKEN_KEY);
+    await open();
+    const page = b.host.pages().find((p) => p.route === 'pages/cashier/index')!;
+    page.onShow();
+    await b.host.flush();
+    expect(b.sent('GET /orders')).toEqual([]);
+    expect(signIns()).toEqual(['/pages/login/index']);
+    const el = await drawPage(page);
+    expect(textOf(el, '.cashier-error span')).toBe('请先登录');
+    expect(el.querySelector('.cashier-submit')?.hasAttribute('disabled') ?? true).toBe(true);
+    await page.refresh();
+    expect(signIns()).toEqual(['/pages/login/index', '/pages/login/index']);
+    b.host.storage.set(TOKEN_KEY, 't');
+    page.onShow();
+    await b.host.flush();
+    expect(b.sent('GET /orders/m21')).toHaveLength(1);
+    expect(textOf(await drawPage(page), '.cashier-amount')).toBe('¥120.50');
+  });
+
   it('without an id shows "订单编号无效" with its reload, sends nothing and offers no payment', async () => {
     const page = await open('');
     const el = await drawPage(page);

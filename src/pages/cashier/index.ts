@@ -5,6 +5,9 @@ import { get, post } from '../../utils/api';
 import { methods as paymentMethods, pay, type PaymentMethod } from '../../utils/payment';
 import { toast } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
+
+const SIGNED_OUT = '请先登录';
 
 const enc = encodeURIComponent;
 
@@ -55,6 +58,11 @@ Page({
   },
 
   onShow(this: PageInstance) {
+    // Signed out (a reopened address after sign-out): sign-in opens once, and the reload button asks again.
+    if (signedOutOnShow(this)) {
+      this.setData({ loading: false, error: SIGNED_OUT, canPay: false });
+      return undefined;
+    }
     if (!this.data.busy) return this.refresh();
     return undefined;
   },
@@ -67,6 +75,10 @@ Page({
   async refresh(this: PageInstance): Promise<boolean> {
     if (!this.key) {
       this.setData({ loading: false, error: '订单编号无效' });
+      return false;
+    }
+    if (!signedInForAction()) {
+      this.setData({ loading: false, error: SIGNED_OUT, canPay: false });
       return false;
     }
     this.setData({ loading: true, error: '' });
