@@ -6,6 +6,7 @@ import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../
 import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
   expireUnpaid,
+  PAYMENT_WINDOW_MS,
   openTransferOf,
   transfersTouching,
   orderKeyParams,
@@ -115,6 +116,14 @@ function cancelTarget(stmt: Stmt, target: OrderTarget, reason: string, actor: 'b
     target.order.id,
     scoped,
   );
+  // A whole-checkout transfer closed with one merchant order leaves the others unpaid with no
+  // transfer to wait for: they become payable online again, in a fresh payment window, so that
+  // unpaid they close and give their stock back instead of holding it for good.
+  stmt(
+    `UPDATE orders SET payment_method = 'WECHAT', expires_at = ?, updated_at = ?
+     WHERE id = ? AND status = 'pending' AND payment_method = 'BANK_TRANSFER'
+       AND NOT EXISTS (SELECT 1 FROM bank_transfers t WHERE t.order_id = orders.id AND t.status = 'INIT')`,
+  ).run(now + PAYMENT_WINDOW_MS, now, target.order.id);
   if (actor !== 'buyer' || unpaid.length === 0) return;
   const marks = unpaid.map(() => '?').join(',');
   const lines = stmt(`SELECT product_id, paid_quantity FROM order_items WHERE merchant_order_id IN (${marks}) ORDER BY sort, id`).all(...unpaid) as Array<{

@@ -150,6 +150,21 @@ describe('bank transfers', () => {
     expect((await buyer.get(`/mini/bank-transfers/${first.orderKey}`)).body.data.status).toBe('INIT');
   });
 
+  it('cancelling one merchant order under a whole-checkout transfer lets the rest be paid online, or close and give their stock back', async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first, second] = order.merchantOrders;
+    expect((await buyer.post(`/mini/bank-transfers/${order.id}`, {})).status).toBe(200);
+    expect((await buyer.post(`/mini/orders/${first.orderKey}/cancel`, {})).status).toBe(200);
+    expect((await buyer.get(`/mini/orders/${order.id}`)).body.data.paymentMethod).toBe('WECHAT');
+    expect((await buyer.post('/mini/payments', { orderId: second.orderKey })).status).toBe(200);
+
+    const held = () => (app.db.prepare("SELECT COUNT(*) AS n FROM stock_reservations WHERE order_id = ? AND status = 'HELD'").get(order.id) as { n: number }).n;
+    expect(held()).toBeGreaterThan(0);
+    app.db.prepare('UPDATE orders SET expires_at = 0 WHERE id = ?').run(order.id);
+    expect(await statusOf(buyer, second.orderKey)).toBe('cancelled');
+    expect(held()).toBe(0);
+  });
+
   it("choosing a transfer for one merchant order closes only the payments it covers, not a sibling's", async () => {
     const { buyer, order } = await withOrder(true);
     const [first, second] = order.merchantOrders;
