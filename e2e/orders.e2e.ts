@@ -28,7 +28,7 @@ describe('after the order is placed', () => {
     await navigate(page, '/pages/checkout/index');
     await expect.poll(() => title(page)).toBe('确认订单');
     const checkout = shown(page);
-    await checkout.locator('.submit:not(.dim)').waitFor();
+    await checkout.locator('.submit:not(.disabled)').waitFor();
     await checkout.locator('.submit').click();
     await dialogConfirm('测试支付');
     await expect.poll(() => title(page)).toBe('我的订单');

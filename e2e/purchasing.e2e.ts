@@ -79,7 +79,7 @@ describe('purchasing', () => {
     const instruments = checkout.locator('.order-group', { hasText: '瑞宠医疗器械' });
     await instruments.locator('.shipping-option', { hasText: '顺丰快递' }).click();
     await expect.poll(() => instruments.locator('.shipping-option', { hasText: '顺丰快递' }).locator('.payment-selected').count()).toBe(1);
-    await expect.poll(() => checkout.locator('.submit.dim').count()).toBe(0);
+    await expect.poll(() => checkout.locator('.submit.disabled').count()).toBe(0);
 
     await checkout.locator('.buyer-message textarea').first().fill('请工作日送达');
     await checkout.locator('.submit').click();
@@ -105,7 +105,7 @@ describe('purchasing', () => {
     const checkout = shown(page);
     await checkout.locator('.payment-option', { hasText: '对公转账' }).click();
     await expect.poll(() => checkout.locator('.rule-line', { hasText: '对公转账由平台核实到账' }).count()).toBe(1);
-    await expect.poll(() => checkout.locator('.submit.dim').count()).toBe(0);
+    await expect.poll(() => checkout.locator('.submit.disabled').count()).toBe(0);
     await checkout.locator('.submit').click();
     await expect.poll(() => title(page)).toBe('对公转账');
     expect(await page.evaluate(() => location.hash)).toMatch(/bank-transfer\/index\?id=\d+$/);
