@@ -111,6 +111,28 @@ describe('the quote', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('a load lasts until its methods reload has ended, and shipping taps wait for it', async () => {
+    const payment = await import('../../utils/payment');
+    payment.configure({ alipay: true });
+    replies['GET /bank-transfers/availability'] = () => ok({});
+    const methodReads: FakeRequest[] = [];
+    replies['GET /payments/methods'] = (req) => {
+      methodReads.push(req);
+      return undefined;
+    };
+    const page = await host.openPage(ROUTE);
+    await host.flush();
+    const load = page.loadQuote('5');
+    await host.flush();
+    expect(page.data).toMatchObject({ quoteReady: true, quoteLoading: true });
+    await page.selectShipping(ev({ key: '7', id: '72' }));
+    expect(page.data.shippingSelections).toEqual({ 7: '71', 3: '31' });
+    for (const req of methodReads) req.respond(200, { code: 'SUCCESS', data: [] });
+    expect(await load).toBe(true);
+    expect(page.data.quoteLoading).toBe(false);
+    payment.configure({ alipay: false });
+  });
+
   it('a failed load keeps the last quote on screen, shows "—" state and toasts', async () => {
     const page = await open();
     replies['GET /checkout/quote'] = () => refuse(503, 'DOWN', '报价服务维护中');

@@ -153,8 +153,11 @@ Page({
       return false;
     }
     this.applyQuote(quote, addressId);
+    // The load ends with the methods reload: until then the quote counts as loading.
     await this.loadPaymentMethods();
-    return newest() && this.data.canSubmit === true;
+    if (!newest()) return false;
+    this.setData({ quoteLoading: false });
+    return this.data.canSubmit === true;
   },
 
   applyQuote(this: PageInstance, quote: AnyRecord, addressId?: string) {
@@ -200,7 +203,6 @@ Page({
     const amounts = isRecord(quote.amounts) ? quote.amounts : {};
     this.setData({
       quoteReady: true,
-      quoteLoading: false,
       shippingSelections: Object.fromEntries(groups.filter((g) => g.selectedTemplateId).map((g) => [g.merchantId, g.selectedTemplateId])),
       groups,
       items,
