@@ -77,6 +77,18 @@ describe('message centre', () => {
     expect(page.data).toMatchObject({ filter: 'notice', messages: [], error: '', loading: false, total: 0 });
   });
 
+  it.each([
+    ['stock', '▦'],
+    ['price', '¥'],
+    ['order', '▤'],
+    ['promotion', '⌁'],
+    ['constructor', '⌁'],
+  ])('a message of type %s shows the glyph %s', async (type, glyph) => {
+    inbox = [msg(1, { type })];
+    const page = await host.openPage('/pages/messages/index?type=notification');
+    expect(page.data.messages.map((m: AnyRecord) => m.icon)).toEqual([glyph]);
+  });
+
   it('polls the conversations every 3000 ms while shown, one request at a time, and stops when hidden', async () => {
     const page = await host.openPage('/pages/messages/index');
     expect(page.data.supportUnread).toBe(3);

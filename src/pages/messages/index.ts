@@ -22,7 +22,8 @@ function inboxRow(row: unknown): AnyRecord {
     ...r,
     id: textOf(r.id),
     unread: r.readAt === undefined || r.readAt === null,
-    icon: GLYPH[textOf(r.type)] ?? '⌁',
+    // Own keys only: a type such as "constructor" is just another type.
+    icon: Object.prototype.hasOwnProperty.call(GLYPH, textOf(r.type)) ? GLYPH[textOf(r.type)] : '⌁',
     time: formatDateTime(r.createdAt, ''),
   };
 }
