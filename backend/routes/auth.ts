@@ -35,6 +35,14 @@ function refuseUnlessApproved(user: UserRow | undefined): asserts user is UserRo
   }
 }
 
+/** A body of one mobile number: what asking for an SMS code sends. */
+export const phoneBody = {
+  type: 'object',
+  required: ['phone'],
+  additionalProperties: false,
+  properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
+} as const;
+
 export default async function authRoutes(app: FastifyInstance) {
   const { stmt, sms } = app;
 
@@ -43,14 +51,7 @@ export default async function authRoutes(app: FastifyInstance) {
     {
       config: { auth: 'none' },
       onRequest: smsCodeThrottle(app),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          additionalProperties: false,
-          properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
-        },
-      },
+      schema: { body: phoneBody },
     },
     // Sent whether or not the number has an account, so the answer tells nobody which numbers exist.
     async (request) => ok(sms.send(request.body.phone, 'LOGIN')),

@@ -7,7 +7,7 @@ import type { UserRow } from '../lib/auth';
 import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
 import { regionPath, regionTree } from '../lib/regions';
 import { emptyObject } from '../lib/schemas';
-import { PHONE_PATTERN } from './auth';
+import { PHONE_PATTERN, phoneBody } from './auth';
 import { loginThrottle, smsCodeThrottle } from '../lib/throttle';
 import { MAX_UPLOAD_BYTES, sniffImage } from './files';
 import { readForm, type ReceivedForm } from '../lib/uploads';
@@ -137,13 +137,6 @@ function assertMayRegister(user: UserRow | undefined): void {
   }
   throw conflict('PHONE_REGISTERED', '该手机号已注册，请直接登录');
 }
-
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  additionalProperties: false,
-  properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
-} as const;
 
 export default async function registrationRoutes(app: FastifyInstance) {
   const { stmt, db, sms } = app;
