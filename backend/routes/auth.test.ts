@@ -80,6 +80,19 @@ describe('sign-in by SMS code', () => {
     expect(res.body.code).toBe(code);
     expect(res.body.message).toContain(text);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    // A refusal for the account's state leaves the code usable.
+    const again = await anon().post('/mini/auth/login', { phone, code: app.smsOutbox.latestCode(phone) });
+    expect(again.body.code).toBe(code);
+  });
+
+  it('signs in with the code a refusal under review left, once the account is approved', async () => {
+    await anon().post('/mini/auth/sms-code', { phone: PENDING });
+    const code = app.smsOutbox.latestCode(PENDING);
+    expect((await anon().post('/mini/auth/login', { phone: PENDING, code })).body.code).toBe('REGISTRATION_PENDING');
+    app.db.prepare("UPDATE users SET buyer_status = 'APPROVED' WHERE phone = ?").run(PENDING);
+    later(4 * 60_000);
+    expect((await anon().post('/mini/auth/login', { phone: PENDING, code })).status).toBe(200);
+    expect((await anon().post('/mini/auth/login', { phone: PENDING, code })).body.code).toBe('SMS_CODE_INVALID');
   });
 
   it('does not reveal the registration state to a wrong code', async () => {
