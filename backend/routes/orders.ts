@@ -5,7 +5,9 @@ import { hasPermission } from '../lib/auth';
 import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
 import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
+  closeOpenPayments,
   expireUnpaid,
+  moveTransfer,
   PAYMENT_WINDOW_MS,
   openTransferOf,
   transfersTouching,
@@ -108,15 +110,7 @@ function cancelTarget(stmt: Stmt, target: OrderTarget, reason: string, actor: 'b
     .map((m) => m.id);
   move(stmt, target, 'cancel', actor, now, reason);
   stmt("UPDATE orders SET cancel_reason = ? WHERE id = ? AND status = 'cancelled'").run(reason, target.order.id);
-  const scope = target.merchantOrder ? 'AND (merchant_order_id = ? OR merchant_order_id IS NULL)' : 'AND ? > 0';
-  const scoped = target.merchantOrder ? target.merchantOrder.id : 1;
-  stmt(`UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING' ${scope}`).run(now, target.order.id, scoped);
-  stmt(`UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE order_id = ? AND status = 'INIT' ${scope}`).run(
-    now,
-    now,
-    target.order.id,
-    scoped,
-  );
+  closeOpenPayments(stmt, target, actor, now, { transfers: true });
   // A whole-checkout transfer closed with one merchant order leaves the others unpaid with no
   // transfer to wait for: they become payable online again, in a fresh payment window, so that
   // unpaid they close and give their stock back instead of holding it for good.
@@ -495,7 +489,7 @@ export async function orderDevRoutes(app: FastifyInstance) {
         // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
         if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
         else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
-        stmt("UPDATE bank_transfers SET status = 'SUCCESS', received_cents = amount_cents, confirmed_at = ?, updated_at = ? WHERE id = ?").run(now, now, transfer.id);
+        moveTransfer(stmt, transfer.id, 'confirm', 'platform', now);
       })();
       return ok(null);
     },

@@ -3,10 +3,12 @@ import { conflict, notFound, ok } from '../lib/http';
 import {
   bankTransferRecord,
   canSwitch,
-  closePayment,
+  closeOpenPayments,
   confirmPayment,
   dueCents,
   expireUnpaid,
+  movePayment,
+  moveTransfer,
   ORDER_KEY_PATTERN,
   orderKeyParams,
   orderTarget,
@@ -144,10 +146,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
         // A payment that can no longer pay what it was made for can never complete.
-        if (payableBy(stmt, payment).length === 0) {
-          closePayment(stmt, payment.id);
-          return 'CLOSED';
-        }
+        if (payableBy(stmt, payment).length === 0) return movePayment(stmt, payment.id, 'close', 'system');
         return 'PENDING';
       })();
       return ok({ paymentNo: request.params.paymentNo, status });
@@ -200,10 +199,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         ).run(user.id, target.order.id, target.merchantOrder?.id ?? null, cents, `${target.order.order_no}-${seq}`, now, now);
         const id = Number(info.lastInsertRowid);
         // Open payments of what the transfer pays close; one of another merchant order of the checkout stays payable.
-        stmt(
-          `UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'
-             AND (? IS NULL OR merchant_order_id IS NULL OR merchant_order_id = ?)`,
-        ).run(now, target.order.id, target.merchantOrder?.id ?? null, target.merchantOrder?.id ?? null);
+        closeOpenPayments(stmt, target, 'buyer', now, { transfers: false });
         stmt("UPDATE orders SET payment_method = 'BANK_TRANSFER', updated_at = ? WHERE id = ?").run(now, target.order.id);
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow;
       })();
@@ -244,9 +240,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const now = Date.now();
       const row = db.transaction((): BankTransferRow => {
         const shown = transferShown(orderTarget(stmt, user.id, request.params.id));
-        if (shown.status !== 'INIT') throw conflict('BANK_TRANSFER_CLOSED', shown.status === 'SUCCESS' ? '平台已核销该转账，无需再次提交' : '该转账已关闭，请勿继续转账');
-        // Reporting twice keeps the first report's time.
-        stmt('UPDATE bank_transfers SET submitted_at = COALESCE(submitted_at, ?), updated_at = ? WHERE id = ?').run(now, now, shown.id);
+        moveTransfer(stmt, shown.id, 'report', 'buyer', now, (from) =>
+          conflict('BANK_TRANSFER_CLOSED', from === 'SUCCESS' ? '平台已核销该转账，无需再次提交' : '该转账已关闭，请勿继续转账'),
+        );
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(shown.id) as BankTransferRow;
       })();
       return ok(transferRecord(row));
@@ -275,7 +271,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const open = transfersTouching(stmt, target);
         if (open.length === 0) throw conflict('BANK_TRANSFER_NOT_OPEN', '该订单没有进行中的对公转账');
         if (!open.every(canSwitch)) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台核实');
-        for (const row of open) stmt("UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE id = ?").run(now, now, row.id);
+        for (const row of open) moveTransfer(stmt, row.id, 'close', 'buyer', now);
         stmt("UPDATE orders SET payment_method = 'WECHAT', updated_at = ? WHERE id = ?").run(now, target.order.id);
       })();
       return ok(null);
