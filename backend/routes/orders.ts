@@ -1,16 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../db/database';
-import { hasPermission } from '../lib/auth';
-import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
-import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
+import { conflict, HttpError, notFound, ok, unprocessable } from '../lib/http';
+import { anyTarget, CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, transferUnderReview } from '../lib/order-rows';
 import {
   closeOpenPayments,
   expireUnpaid,
-  moveTransfer,
   PAYMENT_WINDOW_MS,
-  openTransferOf,
-  transfersTouching,
   orderKeyParams,
   orderTarget,
   transition,
@@ -21,7 +17,8 @@ import {
 } from '../lib/orders';
 import { findProduct } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
-import { signedQuery, signedUrls, type SignedQuery } from '../lib/signed-url';
+import { invoiceLinkValid } from '../lib/invoice-links';
+import { signedQuery, type SignedQuery } from '../lib/signed-url';
 import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 import { gridOf } from './cart';
@@ -41,7 +38,6 @@ const ORDER_FILTERS: Record<string, OrderStatus[] | null> = {
 
 const MAX_PICTURES_PER_SUBMISSION = 3;
 const MAX_PICTURES_PER_RECORD = 9;
-const INVOICE_LINK_TTL_MS = 10 * 60 * 1000;
 
 const required = { auth: 'required' as const };
 const emptyBody = { auth: 'required' as const, emptyBody: true };
@@ -54,13 +50,6 @@ const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniq
 function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer' | 'merchant' | 'platform', now: number, note = '') {
   if (target.merchantOrder) return transition(stmt, target.merchantOrder.id, event, actor, now, note);
   return transitionSettlement(stmt, target.order.id, event, actor, now, note);
-}
-
-/** The order a key names, whoever owns it (sales representatives and development controls). */
-function anyTarget(stmt: Stmt, key: string): OrderTarget {
-  const owner = ownerOf(stmt, key);
-  if (owner === undefined) throw notFound('订单不存在');
-  return orderTarget(stmt, owner, key);
 }
 
 /**
@@ -149,9 +138,6 @@ function afterSaleNumber(now: number, id: number): string {
   return `AS${day}${String(id).padStart(6, '0')}`;
 }
 
-/** Where an issued invoice downloads: a signed, expiring address, as a download carries no token. */
-const invoicePath = (id: number) => `/api/mini/invoices/${id}/file`;
-
 /** A one-page PDF naming the invoice; the stand-in has no tax bureau behind it. */
 function invoicePdf(lines: string[]): Buffer {
   const escape = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
@@ -177,8 +163,7 @@ function invoicePdf(lines: string[]): Buffer {
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
-  const links = signedUrls(INVOICE_LINK_TTL_MS);
-  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, { invoiceUrl: (id) => links.sign(invoicePath(id)) });
+  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target);
   // Orders whose payment window passed are closed before anyone reads or acts on them.
   app.addHook('preHandler', async () => {
     db.transaction(() => expireUnpaid(stmt))();
@@ -381,23 +366,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/sales/orders/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
-    const user = currentUser(request);
-    if (user.account_type !== 'SALES') throw forbidden('仅销售账户可查看客户订单');
-    // The same right the representative's order lists ask for.
-    if (!hasPermission(user, 'ORDER_MANAGEMENT')) throw forbidden('该账号未开通此功能');
-    const target = anyTarget(stmt, request.params.id);
-    const customer = stmt('SELECT sales_rep_id FROM users WHERE id = ?').get(target.order.user_id) as { sales_rep_id: number | null } | undefined;
-    if (!customer || customer.sales_rep_id !== user.id) throw forbidden('该订单不属于您负责的客户');
-    return ok(rowOf(target));
-  });
-
   app.get<{ Params: { id: string }; Querystring: SignedQuery }>(
     '/invoices/:id/file',
     { config: { auth: 'none' }, schema: { params: idParams, querystring: signedQuery } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!links.verify(invoicePath(id), request.query)) {
+      if (!invoiceLinkValid(id, request.query)) {
         throw new HttpError(403, 'LINK_EXPIRED', '下载链接已失效，请返回订单详情重新下载');
       }
       const invoice = stmt(
@@ -423,9 +397,8 @@ export default async function orderRoutes(app: FastifyInstance) {
 }
 
 /**
- * Development-mode controls for the parties outside the app: a merchant shipping an order, and
- * platform staff confirming that a bank transfer arrived. Absent unless the server runs in
- * development mode.
+ * Development-mode control for a party outside the app: a merchant shipping an order. Absent
+ * unless the server runs in development mode.
  */
 export async function orderDevRoutes(app: FastifyInstance) {
   if (!app.ctx.devMode) return;
@@ -476,23 +449,4 @@ export async function orderDevRoutes(app: FastifyInstance) {
       return ok({ parcels });
     },
   );
-
-  app.post<{ Params: { id: string } }>(
-    '/dev/bank-transfers/:id/confirm',
-    { config: dev, schema: { params: orderKeyParams, body: noBody } },
-    async (request) => {
-      const target = anyTarget(stmt, request.params.id);
-      const now = Date.now();
-      db.transaction(() => {
-        const transfer = openTransferOf(stmt, target) ?? transfersTouching(stmt, target)[0];
-        if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
-        // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
-        if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
-        else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
-        moveTransfer(stmt, transfer.id, 'confirm', 'platform', now);
-      })();
-      return ok(null);
-    },
-  );
 }
-

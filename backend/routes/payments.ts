@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { conflict, notFound, ok } from '../lib/http';
+import { anyTarget } from '../lib/order-rows';
 import {
   bankTransferRecord,
   canSwitch,
@@ -19,6 +20,8 @@ import {
   yuan,
   type BankTransferRow,
   type OrderTarget,
+  transition,
+  transitionSettlement,
   type PaymentRecord,
 } from '../lib/orders';
 import { emptyObject, positiveId } from '../lib/schemas';
@@ -273,6 +276,34 @@ export default async function paymentRoutes(app: FastifyInstance) {
         if (!open.every(canSwitch)) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台核实');
         for (const row of open) moveTransfer(stmt, row.id, 'close', 'buyer', now);
         stmt("UPDATE orders SET payment_method = 'WECHAT', updated_at = ? WHERE id = ?").run(now, target.order.id);
+      })();
+      return ok(null);
+    },
+  );
+}
+
+/**
+ * Development-mode control for a party outside the app: platform staff confirming that a bank
+ * transfer arrived. Absent unless the server runs in development mode.
+ */
+export async function paymentDevRoutes(app: FastifyInstance) {
+  if (!app.ctx.devMode) return;
+  const { stmt, db } = app;
+  const dev = { auth: 'none' as const, emptyBody: true };
+
+  app.post<{ Params: { id: string } }>(
+    '/dev/bank-transfers/:id/confirm',
+    { config: dev, schema: { params: orderKeyParams, body: emptyObject } },
+    async (request) => {
+      const target = anyTarget(stmt, request.params.id);
+      const now = Date.now();
+      db.transaction(() => {
+        const transfer = openTransferOf(stmt, target) ?? transfersTouching(stmt, target)[0];
+        if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
+        // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
+        if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        moveTransfer(stmt, transfer.id, 'confirm', 'platform', now);
       })();
       return ok(null);
     },
