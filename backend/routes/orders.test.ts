@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { readPdf } from '../../test/pdf-text';
 import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -222,7 +223,10 @@ describe('invoice download', () => {
     const file = await anon.get(url);
     expect(file.status).toBe(200);
     expect(file.headers['content-type']).toBe('application/pdf');
-    expect(file.raw.startsWith('%PDF-')).toBe(true);
+    const pdf = readPdf((await app.inject({ method: 'GET', url })).rawPayload).texts.join('\n');
+    const order = q('SELECT order_no, invoice_title_name, invoice_tax_no FROM orders WHERE id = 10006');
+    expect(order.invoice_title_name).toMatch(/\p{Script=Han}/u);
+    for (const shown of [`购买方名称：\n${order.invoice_title_name}`, `纳税人识别号：\n${order.invoice_tax_no}`, `订单号：\n${order.order_no}`]) expect(pdf).toContain(shown);
     const [, id, expires, signature] = /invoices\/(\d+)\/file\?expires=(\d+)&signature=(.+)$/.exec(url)!;
     for (const forged of [
       `/api/mini/invoices/${Number(id) + 1}/file?expires=${expires}&signature=${signature}`,

@@ -13,11 +13,13 @@ import {
   transitionSettlement,
   type OrderEvent,
   type OrderStatus,
+  yuan,
   type OrderTarget,
 } from '../lib/orders';
 import { findProduct } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
 import { invoiceLinkValid } from '../lib/invoice-links';
+import { invoicePdf } from '../lib/invoice-pdf';
 import { signedQuery, type SignedQuery } from '../lib/signed-url';
 import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
@@ -136,29 +138,6 @@ function addSubmission(stmt: Stmt, afterSaleId: number, description: string, fil
 function afterSaleNumber(now: number, id: number): string {
   const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
   return `AS${day}${String(id).padStart(6, '0')}`;
-}
-
-/** A one-page PDF naming the invoice; the stand-in has no tax bureau behind it. */
-function invoicePdf(lines: string[]): Buffer {
-  const escape = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
-  const text = lines.map((line, i) => `BT /F1 14 Tf 60 ${760 - i * 24} Td (${escape(line)}) Tj ET`).join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(Buffer.byteLength(body));
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(body);
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
@@ -375,18 +354,21 @@ export default async function orderRoutes(app: FastifyInstance) {
         throw new HttpError(403, 'LINK_EXPIRED', '下载链接已失效，请返回订单详情重新下载');
       }
       const invoice = stmt(
-        `SELECT a.status, a.issued_at, o.order_no, o.payable_cents, o.invoice_title_name, o.invoice_tax_no
+        `SELECT a.status, a.issued_at, o.order_no, o.payable_cents, o.invoice_title_name, o.invoice_tax_no, o.invoice_type
          FROM invoice_applications a JOIN orders o ON o.id = a.order_id WHERE a.id = ?`,
-      ).get(id) as { status: string; issued_at: number | null; order_no: string; payable_cents: number; invoice_title_name: string; invoice_tax_no: string } | undefined;
+      ).get(id) as
+        | { status: string; issued_at: number | null; order_no: string; payable_cents: number; invoice_title_name: string; invoice_tax_no: string; invoice_type: string | null }
+        | undefined;
       if (!invoice || invoice.status !== 'ISSUED') throw notFound('发票不存在');
-      const pdf = invoicePdf([
-        'Tavisk invoice (sample)',
-        `Invoice no: INV-${id}`,
-        `Order no: ${invoice.order_no}`,
-        `Tax no: ${invoice.invoice_tax_no}`,
-        `Amount: CNY ${(invoice.payable_cents / 100).toFixed(2)}`,
-        `Issued: ${new Date(invoice.issued_at ?? Date.now()).toISOString().slice(0, 10)}`,
-      ]);
+      const pdf = await invoicePdf({
+        invoiceNo: `INV-${id}`,
+        titleName: invoice.invoice_title_name,
+        taxNo: invoice.invoice_tax_no,
+        orderNo: invoice.order_no,
+        amount: yuan(invoice.payable_cents).toFixed(2),
+        issuedAt: invoice.issued_at ?? Date.now(),
+        kind: invoice.invoice_type === 'SPECIAL' ? '专用发票' : '普通发票',
+      });
       return reply
         .header('content-type', 'application/pdf')
         .header('content-disposition', `inline; filename="invoice-${id}.pdf"`)
