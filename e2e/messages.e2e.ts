@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, signInByApi, type AppPage, type AppServer, useServerAndBrowser, title, shown, navigate } from './support';
+import { openApp, signInByApi, type AppPage, type AppServer, useServerAndBrowser, title, shown, navigate, png } from './support';
 
 let server: AppServer;
 let browser: Browser;
@@ -74,6 +74,66 @@ describe('customer service', () => {
     const card = centre.locator('.conversation', { hasText: '安和宠物医药' });
     await expect.poll(() => card.count()).toBe(1);
     await expect.poll(() => card.locator('.support-badge').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('customer service with pictures', () => {
+  it('keeps the newest message in view on opening, after sending and while an attachment is pending', async () => {
+    const { page, problems } = await buyerApp();
+    const token = await page.evaluate(() => (window as any).MiniHost.host.modules.require('utils/api').token());
+    const api = async (path: string, init: RequestInit) => {
+      const res = await fetch(`${server.url}api/mini/${path}`, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) } });
+      const json = (await res.json()) as any;
+      if (json.code !== 'SUCCESS') throw new Error(`${path}: ${json.message}`);
+      return json.data;
+    };
+    const { id } = await api('support/conversations', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    // Tall pictures: each is twice as high as its box is before it loads.
+    for (let i = 0; i < 4; i += 1) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(png(2, 4 + i * 2))], { type: 'image/png' }), `tall-${i}.png`);
+      await api(`support/conversations/${id}/media`, { method: 'POST', headers: { 'idempotency-key': `tall-picture-${i}` }, body: form });
+    }
+    // Pictures arrive after the history was laid out, as they do on a phone connection.
+    const slowPictures = async (route: import('playwright-core').Route) => {
+      await new Promise((done) => setTimeout(done, 400));
+      await route.continue().catch(() => undefined);
+    };
+    await page.route('**/support/media/**', slowPictures);
+    try {
+      await navigate(page, `/pages/support-chat/index?id=${id}&platform=1`);
+      await expect.poll(() => title(page)).toBe('客服会话');
+      const chat = shown(page);
+      const newestInView = () =>
+        chat.evaluate((root) => {
+          const view = root.querySelector('.chat-history')!.getBoundingClientRect();
+          const rows = root.querySelectorAll('.chat-message');
+          const pictures = Array.from(root.querySelectorAll<HTMLImageElement>('.chat-image'));
+          if (!rows.length || pictures.some((img) => !img.complete)) return 'loading';
+          const newest = rows[rows.length - 1].getBoundingClientRect();
+          return newest.bottom <= view.bottom + 1 && newest.bottom > view.top ? 'in view' : `below by ${Math.round(newest.bottom - view.bottom)} px`;
+        });
+      const history = chat.locator('.chat-history');
+      await expect.poll(() => chat.locator('.chat-image').count()).toBe(4);
+      await expect.poll(newestInView).toBe('in view');
+      expect(await history.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+      await chat.locator('.chat-input').fill('图片都收到了吗？');
+      await chat.locator('.send-button').click();
+      await expect.poll(() => chat.locator('.chat-message.own').last().textContent()).toContain('图片都收到了吗？');
+      await expect.poll(newestInView).toBe('in view');
+
+      await chat.locator('.extras-toggle').click();
+      const chooser = page.waitForEvent('filechooser');
+      await chat.locator('.extra', { hasText: '相册' }).click();
+      await (await chooser).setFiles({ name: 'next.png', mimeType: 'image/png', buffer: png(2, 4) });
+      await expect.poll(() => chat.locator('.media-draft').count()).toBe(1);
+      await expect.poll(newestInView).toBe('in view');
+      await chat.locator('.media-draft .van-button', { hasText: '取消' }).click();
+    } finally {
+      await page.unroute('**/support/media/**', slowPictures);
+    }
     expect(problems).toEqual([]);
   });
 });
