@@ -163,9 +163,20 @@ describe('message centre', () => {
   it('raises a banner for a new notification; tapped, it opens the message centre at the message and then its order', async () => {
     const { page, problems } = await buyerApp();
     await navigate(page, '/pages/home/index');
-    await devPost('messages', { phone: '13800000001', type: 'order', title: '订单已签收', content: '请确认收货。', businessType: 'ORDER', businessId: 'm32' });
+    // A long unbroken run (a link) in the text.
+    const link = `https://example.com/track/${'a1b2c3d4'.repeat(40)}`;
+    await devPost('messages', { phone: '13800000001', type: 'order', title: '订单已签收', content: `请确认收货：${link}`, businessType: 'ORDER', businessId: 'm32' });
     const banner = page.locator('.mp-notification-banner', { hasText: '订单已签收' });
     await expect.poll(() => banner.count(), { timeout: 15000 }).toBe(1);
+    // It stays inside the screen's edges and within three lines.
+    expect(
+      await banner.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const lines = (box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight);
+        return { inside: box.left >= 0 && box.right <= innerWidth && el.scrollWidth <= el.clientWidth, lines: Math.round(lines) };
+      }),
+    ).toEqual({ inside: true, lines: 3 });
     await banner.click();
     await expect.poll(() => title(page)).toBe('订单详情');
     expect(await page.evaluate(() => location.hash)).toContain('id=m32');
