@@ -163,7 +163,7 @@ export default async function registrationRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['phone', 'code'],
           additionalProperties: false,
-          properties: { phone: { type: 'string', maxLength: 20 }, code: { type: 'string', maxLength: 20 } },
+          properties: { phone: { type: 'string', maxLength: 20, title: '手机号' }, code: { type: 'string', maxLength: 20, title: '验证码' } },
         },
       },
     },
