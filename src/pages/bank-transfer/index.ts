@@ -4,6 +4,7 @@
 import { get, loggedIn, post } from '../../utils/api';
 import { toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { amountText } from '../../shared/money';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
 
 const SIGNED_OUT = '请先登录';
@@ -13,8 +14,7 @@ const FIELDS = ['amountText', 'accountName', 'bankName', 'accountNumber', 'trans
 
 function withAmountText(record: unknown): AnyRecord {
   const r = isRecord(record) ? { ...record } : {};
-  const amount = Number(r.amount ?? 0);
-  r.amountText = Number.isFinite(amount) ? amount.toFixed(2) : '0.00';
+  r.amountText = amountText(r.amount);
   return r;
 }
 
