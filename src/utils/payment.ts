@@ -51,9 +51,20 @@ function developing(): boolean {
   }
 }
 
-const options: Partial<PaymentOptions> = {};
+const configured: Partial<PaymentOptions> = {};
+
+/** The options the page host declares for its build; configure() overrides them. */
+function hostOptions(): AnyRecord {
+  try {
+    const declared = typeof wx.getPaymentOptions === 'function' ? wx.getPaymentOptions() : undefined;
+    return isRecord(declared) ? declared : {};
+  } catch {
+    return {};
+  }
+}
 
 function current(): PaymentOptions {
+  const options = { ...hostOptions(), ...configured };
   return {
     endpoint: typeof options.endpoint === 'string' ? options.endpoint : '/payments',
     channel: typeof options.channel === 'string' ? options.channel : 'WECHAT',
@@ -67,7 +78,7 @@ function current(): PaymentOptions {
 export function configure(value: unknown): void {
   if (!isRecord(value)) return;
   for (const key of ['endpoint', 'channel', 'allowMock', 'login', 'alipay'] as const) {
-    if (key in value) (options as AnyRecord)[key] = value[key];
+    if (key in value) (configured as AnyRecord)[key] = value[key];
   }
 }
 

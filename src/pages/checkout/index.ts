@@ -263,7 +263,7 @@ Page({
 
   async chooseInvoice(this: PageInstance): Promise<void> {
     const titles = rows(isRecord(this._quote) ? this._quote.invoiceTitles : []);
-    const picked = await chooseFrom([...titles.map((t) => `${t.titleName}（${invoiceLabel(t).word}）`), '暂不开票']);
+    const picked = await chooseFrom(titles.map((t) => `${t.titleName}（${invoiceLabel(t).word}）`), '暂不开票');
     if (picked < 0) return;
     this._invoiceChosen = true;
     this.setData({ invoice: picked < titles.length ? invoiceView(titles[picked]) : null });
@@ -271,7 +271,7 @@ Page({
 
   async chooseCoupon(this: PageInstance): Promise<void> {
     const coupons = rows(isRecord(this._quote) ? this._quote.coupons : []);
-    const picked = await chooseFrom([...coupons.map((c) => `${c.name}（满${money(c.threshold)}可用）`), '不使用优惠券']);
+    const picked = await chooseFrom(coupons.map((c) => `${c.name}（满${money(c.threshold)}可用）`), '不使用优惠券');
     if (picked < 0) return;
     this.setData({ coupon: picked < coupons.length ? { ...coupons[picked], id: textOf(coupons[picked].id) } : null });
     await this.loadQuote(this.shownAddressId());

@@ -128,6 +128,12 @@ Page({
     if (o && o.actions.canPay && o.operationKey) openCashier(o.operationKey);
   },
 
+  /** An order awaiting a bank transfer leads to its account and reference. */
+  bankTransfer(this: PageInstance) {
+    const o = this.data.order as Order | null;
+    if (o && !this.data.readOnly && o.status === 'pending') wx.navigateTo({ url: `/pages/bank-transfer/index?id=${enc(o.operationKey || o.id)}` });
+  },
+
   cancel(this: PageInstance) {
     const o = this.data.order as Order | null;
     if (!o || !o.actions.canCancel || !o.operationKey) return undefined;
