@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../db/database';
 import { hasPermission } from '../lib/auth';
 import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
@@ -19,6 +19,7 @@ import {
 } from '../lib/orders';
 import { findProduct } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
+import { signedQuery, signedUrls, type SignedQuery } from '../lib/signed-url';
 import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 import { gridOf } from './cart';
@@ -154,22 +155,8 @@ function afterSaleNumber(now: number, id: number): string {
   return `AS${day}${String(id).padStart(6, '0')}`;
 }
 
-/** Signed, expiring download addresses for invoices: a download carries no token. */
-function invoiceLinks(secret: Buffer) {
-  const signature = (id: number, expires: number) => createHmac('sha256', secret).update(`invoice:${id}:${expires}`).digest('base64url');
-  return {
-    url(id: number, now = Date.now()): string {
-      const expires = now + INVOICE_LINK_TTL_MS;
-      return `/api/mini/invoices/${id}/file?expires=${expires}&signature=${signature(id, expires)}`;
-    },
-    valid(id: number, expires: number, given: string, now = Date.now()): boolean {
-      if (!(expires > now)) return false;
-      const want = Buffer.from(signature(id, expires));
-      const got = Buffer.from(given);
-      return want.length === got.length && timingSafeEqual(want, got);
-    },
-  };
-}
+/** Where an issued invoice downloads: a signed, expiring address, as a download carries no token. */
+const invoicePath = (id: number) => `/api/mini/invoices/${id}/file`;
 
 /** A one-page PDF naming the invoice; the stand-in has no tax bureau behind it. */
 function invoicePdf(lines: string[]): Buffer {
@@ -196,8 +183,8 @@ function invoicePdf(lines: string[]): Buffer {
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
-  const links = invoiceLinks(randomBytes(32));
-  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, { invoiceUrl: (id) => links.url(id) });
+  const links = signedUrls(INVOICE_LINK_TTL_MS);
+  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, { invoiceUrl: (id) => links.sign(invoicePath(id)) });
   // Orders whose payment window passed are closed before anyone reads or acts on them.
   app.addHook('preHandler', async () => {
     db.transaction(() => expireUnpaid(stmt))();
@@ -411,23 +398,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     return ok(rowOf(target));
   });
 
-  app.get<{ Params: { id: string }; Querystring: { expires: string; signature: string } }>(
+  app.get<{ Params: { id: string }; Querystring: SignedQuery }>(
     '/invoices/:id/file',
-    {
-      config: { auth: 'none' },
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          required: ['expires', 'signature'],
-          additionalProperties: false,
-          properties: { expires: { type: 'string', pattern: '^[0-9]{1,15}$' }, signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } },
-        },
-      },
-    },
+    { config: { auth: 'none' }, schema: { params: idParams, querystring: signedQuery } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!links.valid(id, Number(request.query.expires), request.query.signature)) {
+      if (!links.verify(invoicePath(id), request.query)) {
         throw new HttpError(403, 'LINK_EXPIRED', '下载链接已失效，请返回订单详情重新下载');
       }
       const invoice = stmt(
