@@ -76,10 +76,13 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { phone, code } = request.body;
-      // The code is checked before the account, so refusals reveal nothing to a wrong code.
-      sms.verify(phone, 'LOGIN', code);
+      // The code is checked before the account, so refusals reveal nothing to a wrong code. It is
+      // spent only by a sign-in that succeeds: a buyer refused while under review signs in with
+      // the same code once approved, within its five minutes.
+      sms.verify(phone, 'LOGIN', code, false);
       const user = stmt('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
       refuseUnlessApproved(user);
+      sms.consume(phone, 'LOGIN');
       const now = Date.now();
       const session = createSession(stmt, user.id, now);
       return ok({
