@@ -27,7 +27,7 @@ import catalogRoutes from './routes/catalog';
 import checkoutRoutes from './routes/checkout';
 import messageRoutes from './routes/messages';
 import orderRoutes, { orderDevRoutes } from './routes/orders';
-import paymentRoutes from './routes/payments';
+import paymentRoutes, { paymentDevRoutes } from './routes/payments';
 import registrationRoutes from './routes/registration';
 import salesRoutes from './routes/sales';
 import supportRoutes from './routes/support';
@@ -247,6 +247,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(fileRoutes);
       // Development-mode controls (/api/dev/...): the plugin registers nothing otherwise.
       await api.register(orderDevRoutes);
+      await api.register(paymentDevRoutes);
     },
     { prefix: '/api' },
   );

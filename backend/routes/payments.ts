@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { conflict, notFound, ok } from '../lib/http';
+import { anyTarget } from '../lib/order-rows';
 import {
   bankTransferRecord,
   canSwitch,
-  closePayment,
+  closeOpenPayments,
   confirmPayment,
   dueCents,
   expireUnpaid,
+  movePayment,
+  moveTransfer,
   ORDER_KEY_PATTERN,
   orderKeyParams,
   orderTarget,
@@ -17,6 +20,8 @@ import {
   yuan,
   type BankTransferRow,
   type OrderTarget,
+  transition,
+  transitionSettlement,
   type PaymentRecord,
 } from '../lib/orders';
 import { emptyObject, positiveId } from '../lib/schemas';
@@ -144,10 +149,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
         // A payment that can no longer pay what it was made for can never complete.
-        if (payableBy(stmt, payment).length === 0) {
-          closePayment(stmt, payment.id);
-          return 'CLOSED';
-        }
+        if (payableBy(stmt, payment).length === 0) return movePayment(stmt, payment.id, 'close', 'system');
         return 'PENDING';
       })();
       return ok({ paymentNo: request.params.paymentNo, status });
@@ -200,10 +202,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         ).run(user.id, target.order.id, target.merchantOrder?.id ?? null, cents, `${target.order.order_no}-${seq}`, now, now);
         const id = Number(info.lastInsertRowid);
         // Open payments of what the transfer pays close; one of another merchant order of the checkout stays payable.
-        stmt(
-          `UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'
-             AND (? IS NULL OR merchant_order_id IS NULL OR merchant_order_id = ?)`,
-        ).run(now, target.order.id, target.merchantOrder?.id ?? null, target.merchantOrder?.id ?? null);
+        closeOpenPayments(stmt, target, 'buyer', now, { transfers: false });
         stmt("UPDATE orders SET payment_method = 'BANK_TRANSFER', updated_at = ? WHERE id = ?").run(now, target.order.id);
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow;
       })();
@@ -244,9 +243,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const now = Date.now();
       const row = db.transaction((): BankTransferRow => {
         const shown = transferShown(orderTarget(stmt, user.id, request.params.id));
-        if (shown.status !== 'INIT') throw conflict('BANK_TRANSFER_CLOSED', shown.status === 'SUCCESS' ? '平台已核销该转账，无需再次提交' : '该转账已关闭，请勿继续转账');
-        // Reporting twice keeps the first report's time.
-        stmt('UPDATE bank_transfers SET submitted_at = COALESCE(submitted_at, ?), updated_at = ? WHERE id = ?').run(now, now, shown.id);
+        moveTransfer(stmt, shown.id, 'report', 'buyer', now, (from) =>
+          conflict('BANK_TRANSFER_CLOSED', from === 'SUCCESS' ? '平台已核销该转账，无需再次提交' : '该转账已关闭，请勿继续转账'),
+        );
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(shown.id) as BankTransferRow;
       })();
       return ok(transferRecord(row));
@@ -275,8 +274,36 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const open = transfersTouching(stmt, target);
         if (open.length === 0) throw conflict('BANK_TRANSFER_NOT_OPEN', '该订单没有进行中的对公转账');
         if (!open.every(canSwitch)) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台核实');
-        for (const row of open) stmt("UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE id = ?").run(now, now, row.id);
+        for (const row of open) moveTransfer(stmt, row.id, 'close', 'buyer', now);
         stmt("UPDATE orders SET payment_method = 'WECHAT', updated_at = ? WHERE id = ?").run(now, target.order.id);
+      })();
+      return ok(null);
+    },
+  );
+}
+
+/**
+ * Development-mode control for a party outside the app: platform staff confirming that a bank
+ * transfer arrived. Absent unless the server runs in development mode.
+ */
+export async function paymentDevRoutes(app: FastifyInstance) {
+  if (!app.ctx.devMode) return;
+  const { stmt, db } = app;
+  const dev = { auth: 'none' as const, emptyBody: true };
+
+  app.post<{ Params: { id: string } }>(
+    '/dev/bank-transfers/:id/confirm',
+    { config: dev, schema: { params: orderKeyParams, body: emptyObject } },
+    async (request) => {
+      const target = anyTarget(stmt, request.params.id);
+      const now = Date.now();
+      db.transaction(() => {
+        const transfer = openTransferOf(stmt, target) ?? transfersTouching(stmt, target)[0];
+        if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
+        // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
+        if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        moveTransfer(stmt, transfer.id, 'confirm', 'platform', now);
       })();
       return ok(null);
     },

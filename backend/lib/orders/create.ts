@@ -1,10 +1,10 @@
 // Order creation: one transaction that re-quotes the selection, checks and reserves stock, writes
 // the settlement order with its merchant orders and items, uses the coupon, removes the ordered
 // cart lines and binds the idempotency key to the request body.
-import { createHash } from 'node:crypto';
 import type { DB, Stmt } from '../../db/database';
 import { addressOf } from '../account-records';
 import { conflict, HttpError, notFound } from '../http';
+import { fingerprint, keyBinding, REUSED_KEY, type KeyTable } from '../idempotency';
 import { round3 } from '../quantity';
 import { computeQuote, yuan } from './quote';
 
@@ -21,22 +21,6 @@ export interface OrderRequest {
   expectedPayableAmount: string;
 }
 
-/** A hash of the body that does not depend on the order of its keys. */
-export function bodyHash(body: unknown): string {
-  const canonical = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(canonical);
-    if (value && typeof value === 'object') {
-      return Object.fromEntries(
-        Object.keys(value as Record<string, unknown>)
-          .sort()
-          .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
-      );
-    }
-    return value;
-  };
-  return createHash('sha256').update(JSON.stringify(canonical(body))).digest('hex');
-}
-
 function orderNumber(now: number, id: number): string {
   const d = new Date(now + 8 * 3600 * 1000);
   const stamp = d.toISOString().slice(0, 10).replace(/-/g, '');
@@ -47,6 +31,14 @@ function nextId(stmt: Stmt, table: 'orders' | 'merchant_orders' | 'order_items',
   const row = stmt(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number | null };
   return Math.max(row.id ?? 0, base) + 1;
 }
+
+/** Order creation keys, bound to the body they first created an order with. */
+const ORDER_KEYS: KeyTable = {
+  table: 'order_idempotency_keys',
+  request: 'body_hash',
+  result: 'order_id',
+  reused: (orderId) => new HttpError(409, REUSED_KEY, '该订单已提交，请在订单列表查看', { orderId }),
+};
 
 export interface CreatedOrder {
   orderId: number;
@@ -61,15 +53,11 @@ export interface CreatedOrder {
  * interleave: the second one finds the key bound.
  */
 export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, body: OrderRequest, now = Date.now()): CreatedOrder {
-  const hash = bodyHash(body);
+  const hash = fingerprint(body);
+  const keys = keyBinding(stmt, ORDER_KEYS);
   return db.transaction((): CreatedOrder => {
-    const bound = stmt('SELECT body_hash, order_id FROM order_idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
-      | { body_hash: string; order_id: number }
-      | undefined;
-    if (bound) {
-      if (bound.body_hash === hash) return { orderId: bound.order_id, replayed: true };
-      throw new HttpError(409, 'IDEMPOTENCY_KEY_REUSED', '该订单已提交，请在订单列表查看', { orderId: bound.order_id });
-    }
+    const bound = keys.earlier(userId, key, hash);
+    if (bound !== undefined) return { orderId: bound, replayed: true };
 
     const address = addressOf(stmt, userId, body.addressId);
     if (!address) throw notFound('收货地址不存在，请重新选择');
@@ -199,13 +187,7 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
     if (quote.coupon) {
       stmt("UPDATE user_coupons SET status = 'USED', used_order_id = ? WHERE id = ? AND status = 'AVAILABLE'").run(orderId, quote.coupon.id);
     }
-    stmt('INSERT INTO order_idempotency_keys (user_id, key, body_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      key,
-      hash,
-      orderId,
-      now,
-    );
+    keys.bind(userId, key, hash, orderId, now);
     return { orderId, replayed: false };
   })();
 }
