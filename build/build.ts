@@ -258,9 +258,11 @@ function fingerprint(outDir: string, file: string): string {
 
 /**
  * The host page with its files under their hashed names. The preload hints stand before the content
- * policy: the browser starts every fetch at once instead of one script after another.
+ * policy: the browser starts every fetch at once instead of one script after another. The icon font
+ * is not hinted: the first screen reads without it (it swaps in), and on a slow line it would share
+ * the bandwidth with the scripts that draw that screen.
  */
-export function hostPage(template: string, names: Record<string, string>, font: string, reads: string[] = []): string {
+export function hostPage(template: string, names: Record<string, string>, reads: string[] = []): string {
   const problems: string[] = [];
   const name = (file: string) => names[file] ?? (problems.push(`src/index.html: no built file ${file}`), file);
   const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -269,7 +271,6 @@ export function hostPage(template: string, names: Record<string, string>, font: 
     ...SCRIPTS.map((f) => `<link rel="preload" href="${name(f)}" as="script">`),
     // In CORS mode, as the host's fetch reads: that fetch takes the preloaded answer up.
     ...reads.map((url) => `<link rel="preload" href="${attr(url)}" as="fetch" crossorigin>`),
-    `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`,
   ];
   let html = template.replace(/(<meta charset="UTF-8">\s*)/i, (m) => `${m}${hints.join('\n  ')}\n  `);
   if (html === template) problems.push('src/index.html: no charset declaration to place the preload hints after');
@@ -443,7 +444,7 @@ ${cardRender}
   copyFileSync(join(hostDir, 'host.css'), join(outDir, 'host.css'));
   const files: Record<string, string> = { 'vendor/vant-icon.woff2': font };
   for (const file of HASHED) files[file] = fingerprint(outDir, file);
-  writeFileSync(join(outDir, 'index.html'), hostPage(read(join(srcDir, 'index.html')), files, font, startReadUrls(opts)));
+  writeFileSync(join(outDir, 'index.html'), hostPage(read(join(srcDir, 'index.html')), files, startReadUrls(opts)));
   copyDir(join(srcDir, 'images'), join(outDir, 'images'), (name) => /\.(png|jpe?g|svg|webp|gif)$/i.test(name));
   precompress(outDir);
 
