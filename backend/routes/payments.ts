@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { conflict, notFound, ok } from '../lib/http';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { conflict, forbidden, notFound, ok } from '../lib/http';
 import { anyTarget } from '../lib/order-rows';
 import {
   bankTransferRecord,
@@ -15,6 +16,7 @@ import {
   orderTarget,
   paymentNumber,
   payableBy,
+  recordPaid,
   transfersTouching,
   openTransferOf,
   yuan,
@@ -43,11 +45,32 @@ function assertPayable(target: OrderTarget, cents: number): void {
   }
 }
 
+/**
+ * In development mode the stand-in also plays the payment provider of an Alipay payment: its ticket
+ * names where the provider's confirmation goes, signed for that payment alone, and the host's
+ * payment screen reports there when the tester confirms, as a provider would notify the backend.
+ */
+function providerStandIn() {
+  const secret = randomBytes(32);
+  const sign = (paymentNo: string) => createHmac('sha256', secret).update(`provider:${paymentNo}`).digest('base64url');
+  return {
+    params(request: FastifyRequest, paymentNo: string): Record<string, string> {
+      return { confirmUrl: `${request.protocol}://${request.host}/api/mini/dev/payments/${paymentNo}/provider-confirm`, confirmToken: sign(paymentNo) };
+    },
+    valid(paymentNo: string, token: string): boolean {
+      const expected = Buffer.from(sign(paymentNo));
+      const given = Buffer.from(token);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    },
+  };
+}
+
 export default async function paymentRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const devMode = app.ctx.devMode;
   const required = { auth: 'required' as const };
   const emptyPost = { auth: 'required' as const, emptyBody: true };
+  const provider = providerStandIn();
 
   /** Closes the orders whose payment window passed, kept even when the request is refused. */
   const sweep = (now = Date.now()) => db.transaction(() => expireUnpaid(stmt, now))();
@@ -96,8 +119,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const transfers = transfersTouching(stmt, target);
         if (transfers.some((t) => !canSwitch(t))) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账审核中，暂不可切换支付方式');
         if (transfers.length > 0) throw conflict('BANK_TRANSFER_SELECTED', '该订单已选择对公转账，请先切换为在线支付');
-        // In development mode the stand-in plays the provider: its tickets are test payments.
-        const channel = devMode ? 'MOCK' : method === 'ALIPAY' ? 'ALIPAY_APP' : 'WECHAT';
+        // In development mode the stand-in plays the provider: WeChat tickets are test payments, and an
+        // Alipay payment (which the app never completes as a test payment) is confirmed by the host.
+        const channel = method === 'ALIPAY' ? 'ALIPAY_APP' : devMode ? 'MOCK' : 'WECHAT';
         const paymentNo = paymentNumber(now);
         stmt(
           `INSERT INTO payments (payment_no, user_id, order_id, merchant_order_id, method, channel, amount_cents, status, created_at)
@@ -115,6 +139,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
             signType: 'RSA',
             paySign: 'stand-in',
             amount: yuan(cents),
+            ...(devMode && channel === 'ALIPAY_APP' ? provider.params(request, paymentNo) : {}),
           },
         };
       })();
@@ -135,6 +160,26 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const outcome = db.transaction(() => confirmPayment(stmt, payment))();
         if (outcome === 'CLOSED') throw conflict('PAYMENT_CLOSED', '订单已不是待付款状态，支付单已关闭');
         return ok({ paymentNo: payment.payment_no, status: outcome });
+      },
+    );
+
+    // The pretend provider's notice that an Alipay payment was confirmed on the host's payment screen.
+    app.post<{ Params: { paymentNo: string }; Body: { confirmToken: string } }>(
+      '/dev/payments/:paymentNo/provider-confirm',
+      {
+        config: { auth: 'none' },
+        schema: {
+          params: paymentParams,
+          body: { type: 'object', required: ['confirmToken'], additionalProperties: false, properties: { confirmToken: { type: 'string', maxLength: 100 } } },
+        },
+      },
+      async (request) => {
+        const { paymentNo } = request.params;
+        if (!provider.valid(paymentNo, request.body.confirmToken)) throw forbidden('支付确认无效');
+        const payment = stmt('SELECT * FROM payments WHERE payment_no = ?').get(paymentNo) as PaymentRecord | undefined;
+        if (!payment || payment.channel !== 'ALIPAY_APP') throw notFound('支付单不存在');
+        sweep();
+        return ok({ paymentNo, status: db.transaction(() => confirmPayment(stmt, payment))() });
       },
     );
   }
@@ -228,7 +273,15 @@ export default async function paymentRoutes(app: FastifyInstance) {
     return (stmt('SELECT order_key FROM merchant_orders WHERE id = ?').get(row.merchant_order_id) as { order_key: string }).order_key;
   }
 
-  const transferRecord = (row: BankTransferRow) => bankTransferRecord(row, keyOfTransfer(row));
+  /** The seller the transfer pays: its merchant order's, or the order's only one; none for several. */
+  function sellerOfTransfer(row: BankTransferRow): { merchantName: string | null; sellerType: string | null } {
+    const sellers = stmt(
+      'SELECT merchant_name, seller_type FROM merchant_orders WHERE order_id = ? AND (? IS NULL OR id = ?) ORDER BY id',
+    ).all(row.order_id, row.merchant_order_id, row.merchant_order_id) as Array<{ merchant_name: string; seller_type: string }>;
+    return sellers.length === 1 ? { merchantName: sellers[0].merchant_name, sellerType: sellers[0].seller_type } : { merchantName: null, sellerType: null };
+  }
+
+  const transferRecord = (row: BankTransferRow) => ({ ...bankTransferRecord(row, keyOfTransfer(row)), ...sellerOfTransfer(row) });
 
   app.get<{ Params: { id: string } }>('/bank-transfers/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
     const user = orderingUser(request);
@@ -304,6 +357,7 @@ export async function paymentDevRoutes(app: FastifyInstance) {
         if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
         else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
         moveTransfer(stmt, transfer.id, 'confirm', 'platform', now);
+        recordPaid(stmt, transfer.order_id, now);
       })();
       return ok(null);
     },
