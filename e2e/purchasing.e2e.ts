@@ -209,4 +209,28 @@ describe('purchasing', () => {
     await expect.poll(() => toast(page)).toContain('支付成功');
     expect(problems.filter((p) => !/ERR_FAILED|Failed to fetch|net::/.test(p))).toEqual([]);
   });
+
+  it('an order card with five lines keeps its summary whole; the pictures take the room left', async () => {
+    const { page } = await buyerApp();
+    await page.route('**/api/mini/orders?*', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      const first = body.data.items[0];
+      first.items = Array.from({ length: 5 }, (_, i) => ({ ...first.items[0], id: 9000 + i }));
+      first.payableAmount = 123456.78;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await navigate(page, '/pages/orders/index');
+    await expect.poll(() => title(page)).toBe('我的订单');
+    const card = shown(page).locator('.order').first();
+    await expect.poll(() => card.locator('.summary').textContent()).toMatch(/共 5 款\s*合计 ¥123456\.78/);
+    const box = async (selector: string) => (await card.locator(selector).first().boundingBox())!;
+    const [cardBox, summary, amount, pictures] = [await card.boundingBox(), await box('.summary'), await box('.summary-amount'), await box('.item-pictures')];
+    expect(amount.x + amount.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    expect(summary.x + summary.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    expect(pictures.x + pictures.width).toBeLessThanOrEqual(summary.x);
+    // One line each: the summary's texts never wrap under the pictures.
+    expect(summary.height).toBeLessThan(2 * amount.height + 8);
+    await page.unroute('**/api/mini/orders?*');
+  });
 });
