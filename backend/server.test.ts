@@ -60,19 +60,19 @@ describe('envelope and error model', () => {
     expect(body.error.message).toBe(body.message);
   });
 
-  it('names the offending field of a bad body or query in Chinese', async () => {
-    const cases: Array<[string, unknown, string]> = [
-      ['/mini/auth/sms-code', { phone: '12345' }, 'phone'],
-      ['/mini/auth/sms-code', {}, 'phone'],
-      ['/mini/auth/sms-code', { phone: '13800000001', extra: 1 }, 'extra'],
-      ['/mini/auth/login', { phone: '13800000001', code: 123456 }, 'code'],
+  it('refuses a bad body or query in plain Chinese, by the field\'s label; the details name the wire field', async () => {
+    const cases: Array<[string, unknown, string, string]> = [
+      ['/mini/auth/sms-code', { phone: '12345' }, 'phone', '手机号格式不正确'],
+      ['/mini/auth/sms-code', {}, 'phone', '请填写手机号'],
+      ['/mini/auth/sms-code', { phone: '13800000001', extra: 1 }, 'extra', '请求内容有误：不支持该字段'],
+      ['/mini/auth/login', { phone: '13800000001', code: 123456 }, 'code', '验证码格式不正确'],
     ];
-    for (const [url, body, field] of cases) {
+    for (const [url, body, field, message] of cases) {
       const res = await caller(app).post(url, body);
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.code).toBe('BAD_REQUEST');
       expect(res.body.error.details[0].field).toBe(field);
-      expect(res.body.message).toContain(field);
+      expect(res.body.message).toBe(message);
     }
     for (const [url, field] of [
       ['/mini/catalog/products?pageSize=0', 'pageSize'],

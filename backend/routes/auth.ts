@@ -40,7 +40,7 @@ export const phoneBody = {
   type: 'object',
   required: ['phone'],
   additionalProperties: false,
-  properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
+  properties: { phone: { type: 'string', pattern: PHONE_PATTERN, title: '手机号' } },
 } as const;
 
 export default async function authRoutes(app: FastifyInstance) {
@@ -68,8 +68,8 @@ export default async function authRoutes(app: FastifyInstance) {
           required: ['phone', 'code'],
           additionalProperties: false,
           properties: {
-            phone: { type: 'string', pattern: PHONE_PATTERN },
-            code: { type: 'string', pattern: '^[0-9]{6}$' },
+            phone: { type: 'string', pattern: PHONE_PATTERN, title: '手机号' },
+            code: { type: 'string', pattern: '^[0-9]{6}$', title: '验证码' },
           },
         },
       },

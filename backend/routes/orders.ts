@@ -45,8 +45,8 @@ const required = { auth: 'required' as const };
 const emptyBody = { auth: 'required' as const, emptyBody: true };
 const noBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
-const afterSaleText = { type: 'string', minLength: 1, maxLength: 1000 } as const;
-const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniqueItems: true, items: positiveId } as const;
+const afterSaleText = { type: 'string', minLength: 1, maxLength: 1000, title: '问题说明' } as const;
+const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniqueItems: true, items: positiveId, title: '凭证图片' } as const;
 
 /** The event applied to every merchant order a key covers (a settlement id moves all that accept it). */
 function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer' | 'merchant' | 'platform', now: number, note = '') {
@@ -191,7 +191,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/orders/:id/cancel',
     {
       config: emptyBody,
-      schema: { params: orderKeyParams, body: { type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 200 } } } },
+      schema: { params: orderKeyParams, body: { type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 200, title: '取消原因' } } } },
     },
     async (request) => {
       const { target } = buyerTarget(request);
@@ -246,7 +246,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['type', 'content'],
           additionalProperties: false,
-          properties: { type: { type: 'string', enum: ['REMIND_SHIPMENT'] }, content: { type: 'string', minLength: 1, maxLength: 500 } },
+          properties: { type: { type: 'string', enum: ['REMIND_SHIPMENT'] }, content: { type: 'string', minLength: 1, maxLength: 500, title: '反馈内容' } },
         },
       },
     },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
+import { BUYER, caller, orderBodyOf, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
 
@@ -11,15 +11,7 @@ async function withOrder(devMode: boolean): Promise<{ buyer: Caller; order: any 
   app = await testServer({ devMode });
   const buyer = await signIn(app, BUYER);
   const q = (await buyer.get('/mini/checkout/quote')).body.data;
-  const body = {
-    shippingSelections: Object.fromEntries(q.merchantShipping.map((m: any) => [String(m.merchantId), String(m.selectedTemplateId)])),
-    addressId: q.addressId,
-    invoiceTitleId: null,
-    couponId: null,
-    merchantRemarks: {},
-    deliveryNoteRequired: false,
-    expectedPayableAmount: q.amounts.payableAmount.toFixed(2),
-  };
+  const body = orderBodyOf(q);
   const res = await buyer.post('/mini/orders', body, { 'idempotency-key': 'mini-1' });
   expect(res.status, res.raw).toBe(200);
   return { buyer, order: res.body.data };

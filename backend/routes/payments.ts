@@ -16,6 +16,7 @@ import {
   orderTarget,
   paymentNumber,
   payableBy,
+  recordPaid,
   transfersTouching,
   openTransferOf,
   yuan,
@@ -356,6 +357,7 @@ export async function paymentDevRoutes(app: FastifyInstance) {
         if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
         else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
         moveTransfer(stmt, transfer.id, 'confirm', 'platform', now);
+        recordPaid(stmt, transfer.order_id, now);
       })();
       return ok(null);
     },

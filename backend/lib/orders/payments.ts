@@ -2,6 +2,7 @@
 // orders it covers (the state machine's `pay`, made by the system).
 import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../../db/database';
+import { recordActivity } from '../activity';
 import { transition, type Actor } from './machine';
 import { movePayment, moveTransfer, type PaymentStatus, type TransferStatus } from './payment-machine';
 import { yuan } from './quote';
@@ -73,7 +74,14 @@ export function confirmPayment(stmt: Stmt, payment: PaymentRecord, now = Date.no
   if (due.length === 0) return movePayment(stmt, payment.id, 'close', 'system', now);
   movePayment(stmt, payment.id, 'succeed', 'system', now);
   for (const id of due) transition(stmt, id, 'pay', 'system', now, `支付单 ${payment.payment_no}`);
+  recordPaid(stmt, payment.order_id, now);
   return 'SUCCESS';
+}
+
+/** The buyer's payment of an order, as activity their representative reads. */
+export function recordPaid(stmt: Stmt, orderId: number, now: number): void {
+  const order = stmt('SELECT user_id, order_no FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_no: string };
+  recordActivity(stmt, order.user_id, { kind: 'pay', orderNo: order.order_no }, now);
 }
 
 /**
