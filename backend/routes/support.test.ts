@@ -170,12 +170,15 @@ describe('media', () => {
     ['an unreadable key', PNG, 'not a key!', 400],
     ['text posing as a picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'media_2_svg0000', 415],
     ['an empty file', Buffer.alloc(0), 'media_2_empty000', 400],
+    ['a file shorter than any signature', Buffer.from('GIF89'), 'media_2_short000', 415],
+    ['HTML behind a GIF signature', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 'media_2_gifhtml0', 415],
     ['a picture above 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'media_2_bigpng00', 413],
   ])('refuses %s', async (_name, data, key, status) => {
     const { id } = await open(buyer, { merchantId: 4 });
     const before = count(id);
     expect((await upload(app, buyer, id, data, key)).status).toBe(status);
     expect(count(id)).toBe(before);
+    expect(readdirSync(join(dataDir, 'uploads', 'support')).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('takes a video above the server-wide upload limit', async () => {
