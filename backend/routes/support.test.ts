@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -178,7 +178,8 @@ describe('media', () => {
     const before = count(id);
     expect((await upload(app, buyer, id, data, key)).status).toBe(status);
     expect(count(id)).toBe(before);
-    expect(readdirSync(join(dataDir, 'uploads', 'support')).filter((name) => name.endsWith('.part'))).toEqual([]);
+    const dir = join(dataDir, 'uploads', 'support');
+    if (existsSync(dir)) expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('takes a video above the server-wide upload limit', async () => {
