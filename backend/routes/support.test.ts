@@ -370,7 +370,7 @@ describe('streamed uploads', () => {
   let port: number;
   let who: Caller;
   let conversation: number;
-  const mediaFiles = () => readdirSync(join(folder, 'uploads', 'support'));
+  const mediaFiles = () => (existsSync(join(folder, 'uploads', 'support')) ? readdirSync(join(folder, 'uploads', 'support')) : []);
 
   beforeAll(async () => {
     // The memory readings collect garbage first, so they show what is kept, not what is yet to be freed.
