@@ -7,7 +7,8 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BUYER, OTHER_BUYER, caller, signIn, testServer, type Caller } from '../testing';
-import { byteRange, sweepSupportMedia } from '../lib/chat-media';
+import { sweepSupportMedia } from '../lib/chat-media';
+import { byteRange } from '../lib/uploads';
 import { PNG } from '../../test/pictures';
 
 let app: FastifyInstance;
