@@ -1,5 +1,5 @@
-// Pruning of records that have outlived their use: ended sessions, spent SMS codes, the outbox
-// and old wrong-code records. Runs at start and then periodically.
+// Pruning of records that have outlived their use: ended sessions, spent SMS codes, the outbox,
+// old wrong-code records and throttle windows that have passed. Runs at start and then periodically.
 import type { Stmt } from '../db/database';
 import { CODE_TTL_MS, FAILURE_WINDOW_MS } from './sms';
 
@@ -10,6 +10,7 @@ export interface Pruned {
   smsCodes: number;
   smsOutbox: number;
   smsFailures: number;
+  rateLimits: number;
 }
 
 export function pruneExpired(stmt: Stmt, now: number): Pruned {
@@ -19,5 +20,6 @@ export function pruneExpired(stmt: Stmt, now: number): Pruned {
     smsCodes: stmt('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - CODE_TTL_MS).changes,
     smsOutbox: stmt('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - CODE_TTL_MS).changes,
     smsFailures: stmt('DELETE FROM sms_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS).changes,
+    rateLimits: stmt('DELETE FROM rate_limits WHERE expires_at <= ?').run(now).changes,
   };
 }

@@ -1,7 +1,9 @@
 // The order row of the order pages: the row of GET /orders/{id} completed with the after-sales
 // records, the invoice application and the action flags the buyer may use now.
 import type { Stmt } from '../db/database';
-import { allowed, orderRow, type OrderTarget } from './orders';
+import { notFound } from './http';
+import { invoiceUrl } from './invoice-links';
+import { allowed, orderRow, orderTarget, type OrderTarget } from './orders';
 
 export const CLOSED_AFTER_SALE = ['COMPLETED', 'REJECTED', 'CANCELLED'];
 
@@ -9,11 +11,18 @@ const yuan = (cents: number) => Math.round(cents) / 100;
 const marks = (values: unknown[]) => values.map(() => '?').join(',');
 
 /** The buyer who owns the order a key names, or undefined when there is no such order. */
-export function ownerOf(stmt: Stmt, key: string): number | undefined {
+function ownerOf(stmt: Stmt, key: string): number | undefined {
   const row = key.startsWith('m')
     ? stmt('SELECT o.user_id FROM merchant_orders m JOIN orders o ON o.id = m.order_id WHERE m.order_key = ?').get(key)
     : stmt('SELECT user_id FROM orders WHERE id = ?').get(Number(key));
   return (row as { user_id: number } | undefined)?.user_id;
+}
+
+/** The order a key names, whoever owns it (sales representatives and development controls). */
+export function anyTarget(stmt: Stmt, key: string): OrderTarget {
+  const owner = ownerOf(stmt, key);
+  if (owner === undefined) throw notFound('订单不存在');
+  return orderTarget(stmt, owner, key);
 }
 
 /** An open bank transfer the buyer already reported as sent: only the platform may then stop the order. */
@@ -30,14 +39,9 @@ export function openAfterSaleOf(stmt: Stmt, merchantOrderIds: number[]): { id: n
   ).get(...merchantOrderIds, ...CLOSED_AFTER_SALE) as { id: number } | undefined;
 }
 
-export interface RowOptions {
-  /** a signed, expiring download address for an issued invoice */
-  invoiceUrl(applicationId: number): string;
-}
-
 type AnyRow = Record<string, any>;
 
-export function orderDetailRow(stmt: Stmt, target: OrderTarget, options: RowOptions) {
+export function orderDetailRow(stmt: Stmt, target: OrderTarget) {
   const row = orderRow(stmt, target);
   const ids = target.merchantOrders.map((m) => m.id);
   const keyOf = new Map(target.merchantOrders.map((m) => [m.id, m.order_key]));
@@ -66,7 +70,7 @@ export function orderDetailRow(stmt: Stmt, target: OrderTarget, options: RowOpti
       createdAt: a.created_at,
     })),
     invoiceApplication: application
-      ? { status: application.status, fileUrl: application.status === 'ISSUED' ? options.invoiceUrl(application.id) : '' }
+      ? { status: application.status, fileUrl: application.status === 'ISSUED' ? invoiceUrl(application.id) : '' }
       : null,
     // Flags over every merchant order the key covers: a partly shipped order can confirm what came.
     actions: {

@@ -93,7 +93,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
               type: 'object',
               maxProperties: 100,
               propertyNames: { pattern: SELLER_KEY },
-              additionalProperties: { type: 'string', maxLength: 500 },
+              additionalProperties: { type: 'string', maxLength: 500, title: '买家留言' },
             },
             deliveryNoteRequired: { type: 'boolean' },
             expectedPayableAmount: { type: 'string', pattern: '^(?:0|[1-9][0-9]{0,11})(?:\\.[0-9]{1,2})?$' },

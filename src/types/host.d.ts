@@ -141,6 +141,8 @@ declare global {
 
     login(options?: WxCallbacks<{ code: string; errMsg: string }>): void;
     requestPayment(options: AnyRecord & WxCallbacks): void;
+    /** The payment options of the host's build (a host that offers more than WeChat Pay says so). */
+    getPaymentOptions?(): AnyRecord;
   }
 
   const wx: WxApi;

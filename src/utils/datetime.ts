@@ -1,4 +1,5 @@
 // Backend times shown as UTC+8 wall-clock text, whatever the device's own zone.
+import { isRecord } from '../shared/text';
 
 const HOUR_MS = 3600000;
 const SHOWN_OFFSET_MS = 8 * HOUR_MS;
@@ -61,6 +62,30 @@ export function formatDateTime<E = string>(value: unknown, empty?: E): string | 
   );
 }
 
+const MARKETPLACE_ZONE = 'Asia/Shanghai';
+let marketplaceParts: Intl.DateTimeFormat | null | undefined;
+
+/**
+ * The marketplace's calendar day (Asia/Shanghai, UTC+8) of an instant as "YYYY-MM-DD", whatever
+ * the device's own zone: the day the backend counts orders in.
+ */
+export function marketplaceDay(at: Date | number = Date.now()): string {
+  const instant = at instanceof Date ? at.getTime() : at;
+  if (marketplaceParts === undefined) {
+    try {
+      marketplaceParts = new Intl.DateTimeFormat('en-US', { timeZone: MARKETPLACE_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+    } catch {
+      // An engine without the zone database: the zone has kept UTC+8 all year since 1991.
+      marketplaceParts = null;
+    }
+  }
+  if (marketplaceParts) {
+    const part = (type: string) => marketplaceParts!.formatToParts(instant).find((p) => p.type === type)?.value ?? '';
+    return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+  }
+  return formatDateTime(instant).slice(0, 10);
+}
+
 /** Copies of shipment rows whose events' `createdAt` are display texts; the rows given stay untouched. */
 export function shipments(rows?: unknown): AnyRecord[] {
   if (!Array.isArray(rows)) return [];
@@ -74,8 +99,4 @@ export function shipments(rows?: unknown): AnyRecord[] {
     });
     return copy;
   });
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

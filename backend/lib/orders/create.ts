@@ -3,6 +3,7 @@
 // cart lines and binds the idempotency key to the request body.
 import type { DB, Stmt } from '../../db/database';
 import { addressOf } from '../account-records';
+import { recordActivity } from '../activity';
 import { conflict, HttpError, notFound } from '../http';
 import { fingerprint, keyBinding, REUSED_KEY, type KeyTable } from '../idempotency';
 import { round3 } from '../quantity';
@@ -83,6 +84,7 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
     const phone = (stmt('SELECT phone FROM addresses WHERE id = ?').get(address.id) as { phone: string }).phone;
 
     const orderId = nextId(stmt, 'orders', 10000);
+    const orderNo = orderNumber(now, orderId);
     stmt(
       `INSERT INTO orders (id, order_no, user_id, status, payment_method, item_cents, shipping_cents, discount_cents, payable_cents,
          user_coupon_id, address_id, receiver_name, receiver_phone, hospital_name, province_id, province_name, city_id, city_name,
@@ -91,7 +93,7 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
        VALUES (?, ?, ?, 'pending', 'WECHAT', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       orderId,
-      orderNumber(now, orderId),
+      orderNo,
       userId,
       quote.itemCents,
       quote.shippingCents,
@@ -188,6 +190,7 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
       stmt("UPDATE user_coupons SET status = 'USED', used_order_id = ? WHERE id = ? AND status = 'AVAILABLE'").run(orderId, quote.coupon.id);
     }
     keys.bind(userId, key, hash, orderId, now);
+    recordActivity(stmt, userId, { kind: 'order', orderNo }, now);
     return { orderId, replayed: false };
   })();
 }

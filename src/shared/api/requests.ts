@@ -1,5 +1,6 @@
 // Backend requests: the path rules, headers, envelope, identity check and shared GETs in flight.
-import { ApiError, apiError, baseUrl, isRecord, networkError } from './errors';
+import { ApiError, apiError, baseUrl, networkError } from './errors';
+import { isRecord } from '../text';
 import { clearToken, inflightGets, token } from './session';
 
 const REQUEST_TIMEOUT_MS = 15000;
@@ -11,7 +12,7 @@ const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 const CATALOG_ROUTE = /^\/(?:home|banners|categories|merchants(?:\/\d+)?|products(?:\/\d+)?)$/;
 
 /** The path as sent on the wire: catalogue reads under /mini/catalog, region reads and registration bare, all else under /mini. */
-function wirePath(method: string, path: string): string {
+export function wirePath(method: string, path: string): string {
   const route = path.split('?', 1)[0];
   if (method === 'GET' && CATALOG_ROUTE.test(route)) return '/mini/catalog' + path;
   if (method === 'GET' && route.startsWith('/regions/')) return path;
