@@ -41,6 +41,18 @@ export function openAfterSaleOf(stmt: Stmt, merchantOrderIds: number[]): { id: n
 
 type AnyRow = Record<string, any>;
 
+/** What the buyer wrote into an after-sales record, first request then each supplement, with its pictures. */
+function submissionsOf(stmt: Stmt, afterSaleId: number) {
+  const rows = stmt('SELECT id, description, created_at FROM after_sale_submissions WHERE after_sale_id = ? ORDER BY id').all(afterSaleId) as AnyRow[];
+  return rows.map((s) => ({
+    description: s.description,
+    createdAt: s.created_at,
+    images: (
+      stmt('SELECT u.stored_name FROM after_sale_evidence e JOIN uploads u ON u.id = e.upload_id WHERE e.submission_id = ? ORDER BY e.sort').all(s.id) as AnyRow[]
+    ).map((e) => `/api/files/${e.stored_name}`),
+  }));
+}
+
 export function orderDetailRow(stmt: Stmt, target: OrderTarget) {
   const row = orderRow(stmt, target);
   const ids = target.merchantOrders.map((m) => m.id);
@@ -68,6 +80,7 @@ export function orderDetailRow(stmt: Stmt, target: OrderTarget) {
       disputeReason: a.dispute_reason || undefined,
       disputeResolution: a.dispute_resolution || undefined,
       createdAt: a.created_at,
+      ...(a.parent_id === null ? { submissions: submissionsOf(stmt, a.id) } : {}),
     })),
     invoiceApplication: application
       ? { status: application.status, fileUrl: application.status === 'ISSUED' ? invoiceUrl(application.id) : '' }
