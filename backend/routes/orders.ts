@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Stmt } from '../db/database';
 import { hasPermission } from '../lib/auth';
+import { dayStamp, marketDay } from '../lib/day';
+import { yuanText } from '../lib/money';
 import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
 import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
@@ -150,8 +152,7 @@ function addSubmission(stmt: Stmt, afterSaleId: number, description: string, fil
 }
 
 function afterSaleNumber(now: number, id: number): string {
-  const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
-  return `AS${day}${String(id).padStart(6, '0')}`;
+  return `AS${dayStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
 /** Signed, expiring download addresses for invoices: a download carries no token. */
@@ -440,8 +441,8 @@ export default async function orderRoutes(app: FastifyInstance) {
         `Invoice no: INV-${id}`,
         `Order no: ${invoice.order_no}`,
         `Tax no: ${invoice.invoice_tax_no}`,
-        `Amount: CNY ${(invoice.payable_cents / 100).toFixed(2)}`,
-        `Issued: ${new Date(invoice.issued_at ?? Date.now()).toISOString().slice(0, 10)}`,
+        `Amount: CNY ${yuanText(invoice.payable_cents)}`,
+        `Issued: ${marketDay(invoice.issued_at ?? Date.now())}`,
       ]);
       return reply
         .header('content-type', 'application/pdf')

@@ -14,11 +14,11 @@ import {
   payableBy,
   transfersTouching,
   openTransferOf,
-  yuan,
   type BankTransferRow,
   type OrderTarget,
   type PaymentRecord,
 } from '../lib/orders';
+import { yuan } from '../lib/money';
 import { emptyObject, positiveId } from '../lib/schemas';
 import { orderingUser } from './checkout';
 

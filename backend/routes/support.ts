@@ -7,6 +7,7 @@ import type { DB } from '../db/database';
 import type { UserRow } from '../lib/auth';
 import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
 import { findProduct, listProducts, type ProductRecord } from '../lib/products';
+import { yuan } from '../lib/money';
 import { ID_PATTERN, positiveId } from '../lib/schemas';
 import { STATUS_TEXT, type OrderStatus } from '../lib/orders';
 import { currentUser } from './auth';
@@ -540,7 +541,7 @@ export default async function supportRoutes(app: FastifyInstance) {
       id: r.key,
       title: `订单 ${r.order_no}`,
       subtitle: [STATUS_TEXT[r.status] ?? r.status, goods].filter(Boolean).join(' · '),
-      amount: r.payable_cents / 100,
+      amount: yuan(r.payable_cents),
       imageUrl: r.first_image ?? '',
     };
   }

@@ -6,7 +6,9 @@ import type { DB, Stmt } from '../../db/database';
 import { addressOf } from '../account-records';
 import { conflict, HttpError, notFound } from '../http';
 import { round3 } from '../quantity';
-import { computeQuote, yuan } from './quote';
+import { dayStamp } from '../day';
+import { toCents, yuanText } from '../money';
+import { computeQuote } from './quote';
 
 /** An unpaid online order keeps its stock this long. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
@@ -38,9 +40,7 @@ export function bodyHash(body: unknown): string {
 }
 
 function orderNumber(now: number, id: number): string {
-  const d = new Date(now + 8 * 3600 * 1000);
-  const stamp = d.toISOString().slice(0, 10).replace(/-/g, '');
-  return `TV${stamp}${String(id).padStart(6, '0')}`;
+  return `TV${dayStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
 function nextId(stmt: Stmt, table: 'orders' | 'merchant_orders' | 'order_items', base: number): number {
@@ -78,8 +78,8 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
     if (quote.shippingChanged || quote.groups.some((g) => g.selected && body.shippingSelections[g.key] !== String(g.selected.templateId))) {
       throw conflict('SHIPPING_CHANGED', '快递配置已变化，请确认后重新提交');
     }
-    if (Math.round(Number(body.expectedPayableAmount) * 100) !== quote.payableCents) {
-      throw conflict('AMOUNT_CHANGED', `订单金额已更新为 ¥${yuan(quote.payableCents).toFixed(2)}，请确认后重新提交`);
+    if (toCents(body.expectedPayableAmount) !== quote.payableCents) {
+      throw conflict('AMOUNT_CHANGED', `订单金额已更新为 ¥${yuanText(quote.payableCents)}，请确认后重新提交`);
     }
     for (const line of quote.groups.flatMap((g) => g.lines)) {
       if (line.quantity + line.giftQuantity > line.stock + 1e-9) throw conflict('OUT_OF_STOCK', `${line.productName} 库存不足，请调整数量`);

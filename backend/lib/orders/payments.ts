@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../../db/database';
 import { transition } from './machine';
-import { yuan } from './quote';
+import { yuan } from '../money';
 import type { OrderTarget } from './rows';
 
 export type PaymentStatus = 'PENDING' | 'SUCCESS' | 'CLOSED';

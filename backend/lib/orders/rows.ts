@@ -4,7 +4,7 @@ import type { Stmt } from '../../db/database';
 import { maskPhone, maskTaxNo } from '../account-records';
 import { notFound } from '../http';
 import { allowed, STATUS_TEXT, type OrderStatus } from './machine';
-import { yuan } from './quote';
+import { yuan } from '../money';
 
 export const ORDER_KEY_PATTERN = '^(?:[1-9][0-9]{0,14}|m[1-9][0-9]{0,14})$';
 
