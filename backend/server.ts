@@ -9,7 +9,7 @@ import { dataDirFromEnv, DB_FILE_NAME, devModeFromEnv } from './config';
 import { openDatabase, statementCache } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { bearerToken, userForToken, viewerFor, VISITOR } from './lib/auth';
-import { PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
+import { expirySweeper, PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
 import { badRequest, failure, HttpError, installErrorHandling, unauthorized } from './lib/http';
 import { emptyObject } from './lib/schemas';
 import { installSecurityHeaders } from './lib/security';
@@ -257,9 +257,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const pruning = setInterval(() => pruneExpired(stmt, Date.now()), PRUNE_INTERVAL_MS);
   pruning.unref();
+  const expiry = expirySweeper(db, stmt);
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await expiry.stop();
     db.close();
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true });
   });

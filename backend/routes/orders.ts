@@ -5,9 +5,15 @@ import { hasPermission } from '../lib/auth';
 import { dayStamp, marketDay } from '../lib/day';
 import { yuanText } from '../lib/money';
 import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
-import { CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, ownerOf, transferUnderReview } from '../lib/order-rows';
 import {
-  expireUnpaid,
+  CLOSED_AFTER_SALE,
+  closeBuyersDue,
+  openAfterSaleOf,
+  orderDetailRow,
+  orderListAnswer,
+  orderPage,
+  ownerOf,
+  transferUnderReview,
   PAYMENT_WINDOW_MS,
   openTransferOf,
   transfersTouching,
@@ -198,10 +204,11 @@ function invoicePdf(lines: string[]): Buffer {
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const links = invoiceLinks(randomBytes(32));
-  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, { invoiceUrl: (id) => links.url(id) });
-  // Orders whose payment window passed are closed before anyone reads or acts on them.
-  app.addHook('preHandler', async () => {
-    db.transaction(() => expireUnpaid(stmt))();
+  const rowOptions = { invoiceUrl: (id: number) => links.url(id) };
+  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, rowOptions);
+  // The timer closes expired unpaid orders; a buyer's own are closed before they are read or acted on.
+  app.addHook('preHandler', async (request) => {
+    if (request.user) closeBuyersDue(db, stmt, request.user.id);
   });
 
   function buyerTarget(request: FastifyRequest<{ Params: { id: string } }>): { userId: number; target: OrderTarget } {
@@ -219,23 +226,12 @@ export default async function orderRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: { status: { type: 'string', enum: Object.keys(ORDER_FILTERS) }, ...pagingProperties },
         },
+        response: { 200: orderListAnswer },
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const { page, pageSize } = paging(request.query);
-      const statuses = ORDER_FILTERS[request.query.status ?? 'all'];
-      const where = statuses ? `AND status IN (${statuses.map(() => '?').join(',')})` : '';
-      const args = statuses ?? [];
-      const total = (stmt(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${where}`).get(user.id, ...args) as { n: number }).n;
-      const ids = stmt(`SELECT id FROM orders WHERE user_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-        user.id,
-        ...args,
-        pageSize,
-        (page - 1) * pageSize,
-      ) as Array<{ id: number }>;
-      const items = ids.map(({ id }) => rowOf(orderTarget(stmt, user.id, String(id))));
-      return ok({ items, total, page, pageSize });
+      return ok(orderPage(stmt, user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query), rowOptions));
     },
   );
 

@@ -6,7 +6,7 @@ import {
   closePayment,
   confirmPayment,
   dueCents,
-  expireUnpaid,
+  closeBuyersDue,
   ORDER_KEY_PATTERN,
   orderKeyParams,
   orderTarget,
@@ -44,8 +44,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
   const required = { auth: 'required' as const };
   const emptyPost = { auth: 'required' as const, emptyBody: true };
 
-  /** Closes the orders whose payment window passed, kept even when the request is refused. */
-  const sweep = (now = Date.now()) => db.transaction(() => expireUnpaid(stmt, now))();
+  /** Closes the buyer's orders whose payment window passed, kept even when the request is refused. */
+  const sweep = (userId: number, now = Date.now()) => closeBuyersDue(db, stmt, userId, now);
 
   function ownPayment(userId: number, paymentNo: string): PaymentRecord {
     const payment = stmt('SELECT * FROM payments WHERE payment_no = ? AND user_id = ?').get(paymentNo, userId) as PaymentRecord | undefined;
@@ -83,7 +83,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const { orderId, method: asked } = request.body;
       const method = asked === 'ALIPAY' ? 'ALIPAY' : 'WECHAT';
       const now = Date.now();
-      sweep(now);
+      sweep(user.id, now);
       const ticket = db.transaction(() => {
         const target = orderTarget(stmt, user.id, String(orderId));
         const cents = dueCents(target);
@@ -126,7 +126,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const user = orderingUser(request);
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.channel !== 'MOCK') throw conflict('NOT_A_TEST_PAYMENT', '该支付单不是测试支付');
-        sweep();
+        sweep(user.id);
         const outcome = db.transaction(() => confirmPayment(stmt, payment))();
         if (outcome === 'CLOSED') throw conflict('PAYMENT_CLOSED', '订单已不是待付款状态，支付单已关闭');
         return ok({ paymentNo: payment.payment_no, status: outcome });
@@ -139,7 +139,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     { config: emptyPost, schema: { params: paymentParams, body: emptyObject } },
     async (request) => {
       const user = orderingUser(request);
-      sweep();
+      sweep(user.id);
       const status = db.transaction(() => {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
@@ -184,7 +184,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     async (request) => {
       const user = orderingUser(request);
       const now = Date.now();
-      sweep(now);
+      sweep(user.id, now);
       const row = db.transaction((): BankTransferRow => {
         const target = orderTarget(stmt, user.id, request.params.id);
         const existing = openTransferOf(stmt, target);
