@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { MEDIA_DIR, REPO_ROOT } from './config';
@@ -59,19 +60,19 @@ describe('envelope and error model', () => {
     expect(body.error.message).toBe(body.message);
   });
 
-  it('names the offending field of a bad body or query in Chinese', async () => {
-    const cases: Array<[string, unknown, string]> = [
-      ['/mini/auth/sms-code', { phone: '12345' }, 'phone'],
-      ['/mini/auth/sms-code', {}, 'phone'],
-      ['/mini/auth/sms-code', { phone: '13800000001', extra: 1 }, 'extra'],
-      ['/mini/auth/login', { phone: '13800000001', code: 123456 }, 'code'],
+  it('refuses a bad body or query in plain Chinese, by the field\'s label; the details name the wire field', async () => {
+    const cases: Array<[string, unknown, string, string]> = [
+      ['/mini/auth/sms-code', { phone: '12345' }, 'phone', '手机号格式不正确'],
+      ['/mini/auth/sms-code', {}, 'phone', '请填写手机号'],
+      ['/mini/auth/sms-code', { phone: '13800000001', extra: 1 }, 'extra', '请求内容有误：不支持该字段'],
+      ['/mini/auth/login', { phone: '13800000001', code: 123456 }, 'code', '验证码格式不正确'],
     ];
-    for (const [url, body, field] of cases) {
+    for (const [url, body, field, message] of cases) {
       const res = await caller(app).post(url, body);
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.code).toBe('BAD_REQUEST');
       expect(res.body.error.details[0].field).toBe(field);
-      expect(res.body.message).toContain(field);
+      expect(res.body.message).toBe(message);
     }
     for (const [url, field] of [
       ['/mini/catalog/products?pageSize=0', 'pageSize'],
@@ -108,6 +109,8 @@ describe('refusals', () => {
     ['a route without a schema, given a text', 'POST', '/api/mini/test-no-body', json, '"x"', 400, 'BAD_REQUEST', null],
     ['a lone surrogate in a value', 'POST', '/api/mini/auth/sms-code', json, '{"phone":"1380000000\\ud800"}', 400, 'BAD_REQUEST', '含有无效字符'],
     ['a lone surrogate in a key', 'POST', '/api/mini/test-no-body', json, '{"\\udc00":1}', 400, 'BAD_REQUEST', '含有无效字符'],
+    ['a body nested 3,500 levels', 'POST', '/api/mini/test-no-body', json, `${'['.repeat(3500)}${']'.repeat(3500)}`, 400, 'BAD_REQUEST', '层级过深'],
+    ['an object nested 65 levels', 'POST', '/api/mini/auth/sms-code', json, `${'{"a":'.repeat(65)}1${'}'.repeat(65)}`, 400, 'BAD_REQUEST', '层级过深'],
     ['a form to a route that takes JSON', 'PUT', '/api/mini/favorites/33', 'multipart/form-data; boundary=b', '--b--\r\n', 415, 'UNSUPPORTED_MEDIA_TYPE', null],
   ])('%s: %s %s', async (_name, method, url, type, payload, status, code, reason) => {
     const headers: Record<string, string> = { authorization: `Bearer ${buyer.token}` };
@@ -216,6 +219,102 @@ describe('CORS', () => {
     expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
     // Every GET carries a JSON content type, so each new address costs a preflight the browser may keep.
     expect(Number(res.headers['access-control-max-age'])).toBeGreaterThanOrEqual(600);
+    expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Idempotency-Key');
+  });
+
+  it('gives a preflight from another site nothing to go on', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/mini/cart/items',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  });
+});
+
+describe('development routes', () => {
+  let dev: FastifyInstance;
+  beforeAll(async () => {
+    dev = await testServer({ devMode: true });
+  });
+  afterAll(() => dev.close());
+
+  it.each([
+    ['no Origin (curl)', undefined, 200],
+    ['the app at its own address', 'http://127.0.0.1:8082', 200],
+    ['the app under another loopback name', 'http://localhost:8082', 200],
+    ['another site', 'https://evil.example', 403],
+    ['a site named like the loopback address', 'http://127.0.0.1.evil.example', 403],
+    ['a sandboxed page', 'null', 403],
+  ])('%s: %i', async (_name, origin, status) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (origin) headers.origin = origin;
+    for (const url of ['/api/dev/registrations/13800000002/approve', '/api/mini/dev/messages']) {
+      const body = url.endsWith('approve') ? {} : { phone: BUYER, title: '测试', content: '内容', type: 'system' };
+      const res = await dev.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });
+      if (status === 403) {
+        expect(res.statusCode, url).toBe(403);
+        expect(res.json()).toMatchObject({ code: 'FORBIDDEN', message: '开发接口只接受本应用页面的请求' });
+      } else if (url.endsWith('messages')) {
+        expect(res.statusCode, res.body).toBe(200);
+      } else {
+        expect(res.statusCode, url).not.toBe(403);
+      }
+    }
+  });
+
+  it('leaves the state alone when it refuses', async () => {
+    await dev.inject({ method: 'POST', url: '/api/dev/registrations/13800000003/approve', headers: { origin: 'https://evil.example' } });
+    const row = dev.db.prepare('SELECT buyer_status FROM users WHERE phone = ?').get('13800000003') as { buyer_status: string };
+    expect(row.buyer_status).toBe('REJECTED');
+  });
+});
+
+describe('compression', () => {
+  const large = '/api/mini/catalog/products?pageSize=20';
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s: a JSON answer above 1 KB comes %s', async (accept, encoding) => {
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+    const res = await app.inject({ url: large, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    const answer = JSON.parse(body.toString('utf8'));
+    expect(answer.code).toBe('SUCCESS');
+    expect(body.length).toBeGreaterThan(1024);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(body.length / 2);
+  });
+
+  it('sends a small answer as it is', async () => {
+    const res = await app.inject({ url: '/api/mini/auth/me', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().code).toBe('UNAUTHORIZED');
+  });
+
+  it('serves the built files\' own compressed copies unchanged', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavisk-dist-'));
+    const script = 'console.log("app");'.repeat(200);
+    const copy = brotliCompressSync(script);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'pages.0123456789.js'), script);
+    writeFileSync(join(dist, 'pages.0123456789.js.br'), copy);
+    const withApp = await testServer({ distDir: dist });
+    try {
+      const res = await withApp.inject({ url: '/pages.0123456789.js', headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.rawPayload.equals(copy)).toBe(true);
+    } finally {
+      await withApp.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

@@ -62,6 +62,24 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<Calle
   return caller(app, login.body.data.accessToken);
 }
 
+/** The shipping choice per seller that a checkout quote preselects. */
+export const selectionsOf = (quote: any): Record<string, string> =>
+  Object.fromEntries(quote.merchantShipping.map((m: any) => [String(m.merchantId), String(m.selectedTemplateId)]));
+
+/** The order request checkout sends for a quote when the buyer keeps its defaults. */
+export function orderBodyOf(quote: any, extra: Record<string, unknown> = {}) {
+  return {
+    shippingSelections: selectionsOf(quote),
+    addressId: quote.addressId,
+    invoiceTitleId: null,
+    couponId: null,
+    merchantRemarks: Object.fromEntries(quote.merchantShipping.map((m: any) => [String(m.merchantId), ''])),
+    deliveryNoteRequired: false,
+    expectedPayableAmount: quote.amounts.payableAmount.toFixed(2),
+    ...extra,
+  };
+}
+
 export const BUYER = '13800000001';
 export const PENDING = '13800000002';
 export const REJECTED = '13800000003';

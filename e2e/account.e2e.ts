@@ -133,6 +133,9 @@ describe('profile tab', () => {
     await expect.poll(() => title(page)).toBe('设置');
     const settings = shown(page);
     expect(await settings.locator('.settings-footer div').first().textContent()).toMatch(/^ICP备案号：/);
+    // The menu card keeps the page's usual gap (24 of 750 units) below the navigation bar.
+    const gap = await page.evaluate(() => document.querySelector('.mp-frame.shown .settings-menu')!.getBoundingClientRect().top - document.querySelector('.mp-navbar')!.getBoundingClientRect().bottom);
+    expect(gap).toBeCloseTo((24 * 375) / 750, 0);
     await settings.getByText('用户服务协议').click();
     await expect.poll(() => title(page)).toBe('用户服务协议');
     expect(await shown(page).locator('.document-title').textContent()).toBe('用户服务协议');

@@ -53,10 +53,10 @@ describe('address book and invoice titles', () => {
     await titles.locator('.add').click();
     expect(await titles.locator('.kind').textContent()).toBe('企业增值税普通发票');
     await titles.locator('[data-field="title"]').fill('苏晴宠物诊所有限公司');
-    await titles.locator('[data-field="taxNo"]').fill('91310000MA1234567X');
+    await titles.locator('[data-field="taxNo"]').fill('91310000MA1234567N');
     await titles.locator('.save').click();
     const invoice = titles.locator('.invoice-card', { hasText: '苏晴宠物诊所有限公司' });
-    await expect.poll(() => invoice.locator('.tax').textContent()).toBe('税号：9131**********567X');
+    await expect.poll(() => invoice.locator('.tax').textContent()).toBe('税号：9131**********567N');
     expect(await invoice.locator('.tag').textContent()).toBe('企业普票');
 
     // Checkout opens the book in select mode: "编辑" neither picks nor leaves; a card tap picks and goes back.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, signInByApi, type AppPage, type AppServer, useServerAndBrowser, title, shown, navigate } from './support';
+import { openApp, signInByApi, type AppPage, type AppServer, useServerAndBrowser, title, shown, navigate, png } from './support';
 
 let server: AppServer;
 let browser: Browser;
@@ -78,6 +78,66 @@ describe('customer service', () => {
   });
 });
 
+describe('customer service with pictures', () => {
+  it('keeps the newest message in view on opening, after sending and while an attachment is pending', async () => {
+    const { page, problems } = await buyerApp();
+    const token = await page.evaluate(() => (window as any).MiniHost.host.modules.require('utils/api').token());
+    const api = async (path: string, init: RequestInit) => {
+      const res = await fetch(`${server.url}api/mini/${path}`, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) } });
+      const json = (await res.json()) as any;
+      if (json.code !== 'SUCCESS') throw new Error(`${path}: ${json.message}`);
+      return json.data;
+    };
+    const { id } = await api('support/conversations', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    // Tall pictures: each is twice as high as its box is before it loads.
+    for (let i = 0; i < 4; i += 1) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(png(2, 4 + i * 2))], { type: 'image/png' }), `tall-${i}.png`);
+      await api(`support/conversations/${id}/media`, { method: 'POST', headers: { 'idempotency-key': `tall-picture-${i}` }, body: form });
+    }
+    // Pictures arrive after the history was laid out, as they do on a phone connection.
+    const slowPictures = async (route: import('playwright-core').Route) => {
+      await new Promise((done) => setTimeout(done, 400));
+      await route.continue().catch(() => undefined);
+    };
+    await page.route('**/support/media/**', slowPictures);
+    try {
+      await navigate(page, `/pages/support-chat/index?id=${id}&platform=1`);
+      await expect.poll(() => title(page)).toBe('客服会话');
+      const chat = shown(page);
+      const newestInView = () =>
+        chat.evaluate((root) => {
+          const view = root.querySelector('.chat-history')!.getBoundingClientRect();
+          const rows = root.querySelectorAll('.chat-message');
+          const pictures = Array.from(root.querySelectorAll<HTMLImageElement>('.chat-image'));
+          if (!rows.length || pictures.some((img) => !img.complete)) return 'loading';
+          const newest = rows[rows.length - 1].getBoundingClientRect();
+          return newest.bottom <= view.bottom + 1 && newest.bottom > view.top ? 'in view' : `below by ${Math.round(newest.bottom - view.bottom)} px`;
+        });
+      const history = chat.locator('.chat-history');
+      await expect.poll(() => chat.locator('.chat-image').count()).toBe(4);
+      await expect.poll(newestInView).toBe('in view');
+      expect(await history.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+      await chat.locator('.chat-input').fill('图片都收到了吗？');
+      await chat.locator('.send-button').click();
+      await expect.poll(() => chat.locator('.chat-message.own').last().textContent()).toContain('图片都收到了吗？');
+      await expect.poll(newestInView).toBe('in view');
+
+      await chat.locator('.extras-toggle').click();
+      const chooser = page.waitForEvent('filechooser');
+      await chat.locator('.extra', { hasText: '相册' }).click();
+      await (await chooser).setFiles({ name: 'next.png', mimeType: 'image/png', buffer: png(2, 4) });
+      await expect.poll(() => chat.locator('.media-draft').count()).toBe(1);
+      await expect.poll(newestInView).toBe('in view');
+      await chat.locator('.media-draft .van-button', { hasText: '取消' }).click();
+    } finally {
+      await page.unroute('**/support/media/**', slowPictures);
+    }
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('message centre', () => {
   it('shows a new notification, marks it read and opens its order', async () => {
     const { page, problems } = await buyerApp();
@@ -103,9 +163,20 @@ describe('message centre', () => {
   it('raises a banner for a new notification; tapped, it opens the message centre at the message and then its order', async () => {
     const { page, problems } = await buyerApp();
     await navigate(page, '/pages/home/index');
-    await devPost('messages', { phone: '13800000001', type: 'order', title: '订单已签收', content: '请确认收货。', businessType: 'ORDER', businessId: 'm32' });
+    // A long unbroken run (a link) in the text.
+    const link = `https://example.com/track/${'a1b2c3d4'.repeat(40)}`;
+    await devPost('messages', { phone: '13800000001', type: 'order', title: '订单已签收', content: `请确认收货：${link}`, businessType: 'ORDER', businessId: 'm32' });
     const banner = page.locator('.mp-notification-banner', { hasText: '订单已签收' });
     await expect.poll(() => banner.count(), { timeout: 15000 }).toBe(1);
+    // It stays inside the screen's edges and within three lines.
+    expect(
+      await banner.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const lines = (box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight);
+        return { inside: box.left >= 0 && box.right <= innerWidth && el.scrollWidth <= el.clientWidth, lines: Math.round(lines) };
+      }),
+    ).toEqual({ inside: true, lines: 3 });
     await banner.click();
     await expect.poll(() => title(page)).toBe('订单详情');
     expect(await page.evaluate(() => location.hash)).toContain('id=m32');

@@ -94,21 +94,73 @@ describe('purchasing', () => {
     expect(problems).toEqual([]);
   });
 
-  it('a buyer choosing bank transfer lands on the order\'s bank-transfer page', async () => {
+  it('bank transfer at checkout: the account page, 我已转账, the platform confirms, paid', async () => {
     const { page, problems } = await buyerApp();
-    // This host build offers company bank transfer.
-    await page.evaluate(() => (window as any).MiniHost.host.modules.require('utils/payment').configure({ alipay: true }));
     await addFromDetail(page, 36, 'Nordig 一次性输液器 50套');
     const cart = await openCartTab(page);
+    // Only this seller's line: select all, then none, then the line.
+    const all = cart.locator('.bottom-bar .all');
+    if ((await all.locator('.check.on').count()) === 0) await all.click();
+    await expect.poll(() => all.locator('.check.on').count()).toBe(1);
+    await all.click();
+    await expect.poll(() => cart.locator('.submit').textContent()).toBe('结算(0)');
+    await cart.locator('.swipe-item', { hasText: 'Nordig 一次性输液器' }).locator('.check').click();
+    await expect.poll(() => cart.locator('.submit').textContent()).toBe('结算(1)');
     await cart.locator('.submit').click();
     await expect.poll(() => title(page)).toBe('确认订单');
     const checkout = shown(page);
+    // This host offers every road: WeChat Pay, Alipay and company bank transfer.
+    await expect.poll(() => checkout.locator('.payment-option .payment-name').allTextContents()).toEqual(['微信支付', '支付宝', '对公转账']);
     await checkout.locator('.payment-option', { hasText: '对公转账' }).click();
     await expect.poll(() => checkout.locator('.rule-line', { hasText: '对公转账由平台核实到账' }).count()).toBe(1);
     await expect.poll(() => checkout.locator('.submit.disabled').count()).toBe(0);
     await checkout.locator('.submit').click();
     await expect.poll(() => title(page)).toBe('对公转账');
-    expect(await page.evaluate(() => location.hash)).toMatch(/bank-transfer\/index\?id=\d+$/);
+    const id = (await page.evaluate(() => location.hash)).match(/bank-transfer\/index\?id=(\d+)$/)?.[1];
+    expect(id).toBeTruthy();
+    const transfer = shown(page);
+    await expect.poll(() => transfer.locator('.bank-heading').textContent()).toBe('瑞宠医疗器械 · 商家订单');
+    await transfer.locator('.submit', { hasText: '我已转账，提交审核' }).click();
+    await expect.poll(() => transfer.locator('.bank-state').textContent()).toBe('已反馈转账，等待平台核实到账');
+    await expect.poll(() => transfer.locator('.submit').textContent()).toBe('已提交审核');
+
+    // Platform staff find the money and confirm it.
+    const confirmed = await fetch(new URL(`/api/dev/bank-transfers/${id}/confirm`, server.url), { method: 'POST' });
+    expect(confirmed.status, await confirmed.text()).toBe(200);
+    await transfer.locator('.order-link').click();
+    await expect.poll(() => title(page)).toBe('订单详情');
+    await expect.poll(() => shown(page).locator('.status-title').textContent()).toBe('待发货');
+    await page.locator('.mp-navbar-back').click();
+    await expect.poll(() => shown(page).locator('.bank-state').textContent()).toBe('平台已核销，支付成功');
+    expect(problems).toEqual([]);
+  });
+
+  it('an order awaiting a transfer: its transfer page, 切换支付方式, 确认尚未转账, paid online with Alipay', async () => {
+    const { page, problems } = await buyerApp();
+    await navigate(page, '/pages/order-detail/index?id=10002');
+    await expect.poll(() => shown(page).locator('.status-line').textContent()).toBe('未转账可切换支付方式，已转账请等待核实');
+    await shown(page).locator('.status-link', { hasText: '查看转账信息' }).click();
+    await expect.poll(() => title(page)).toBe('对公转账');
+    const transfer = shown(page);
+    await expect.poll(() => transfer.locator('.bank-state').textContent()).toBe('待转账 · 到账后由平台人工核销');
+    await transfer.locator('.switch-payment').click();
+    await expect.poll(() => title(page)).toBe('收银台');
+    const cashier = shown(page);
+    const current = cashier.locator('.cashier-method', { hasText: '对公转账' });
+    await expect.poll(() => current.locator('.cashier-current').textContent()).toBe('当前方式');
+    await expect.poll(() => cashier.locator('.cashier-hint').textContent()).toContain('尚未转账可切换其他支付方式');
+    await cashier.locator('.cashier-method', { hasText: '支付宝' }).click();
+    await expect.poll(() => cashier.locator('.cashier-submit').textContent()).toBe('确认支付');
+    await cashier.locator('.cashier-submit').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('确认尚未转账');
+    await dialog.locator('.van-dialog__confirm').click();
+    // The host's payment screen confirms the Alipay payment as it does a WeChat one.
+    await expect.poll(() => page.locator('.van-action-sheet__header:visible').textContent()).toMatch(/^支付宝支付 ¥\d+\.\d\d$/);
+    await page.locator('.van-action-sheet__item:visible', { hasText: '确认支付' }).click();
+    await expect.poll(() => toast(page)).toBe('支付成功');
+    await expect.poll(() => title(page)).toBe('订单详情');
+    await expect.poll(() => shown(page).locator('.status-title').textContent()).toBe('待发货');
     expect(problems).toEqual([]);
   });
 });

@@ -88,16 +88,15 @@ function systemNotification(payload: Record<string, any>, open: (route: unknown)
 export function startPoller(host: PageHost): void {
   const factory = (window as any).BuyerNotificationPoller;
   if (!factory || typeof factory.create !== 'function') return;
-  let api: any = null;
-  try {
-    api = host.modules.require('utils/api');
-  } catch (e) {
-    report(e, 'loading the backend client for the notification poller');
+  // The backend seam the app handed over in its record; an app without one gets no poller.
+  const api = host.appRecord?.backend;
+  if (!api || typeof api.token !== 'function' || typeof api.get !== 'function') {
+    report(new Error('the app record hands over no backend'), 'starting the notification poller');
     return;
   }
   const open = opener(host);
   const shell: NativeShell = {
-    api: { token: () => (typeof api?.token === 'function' ? api.token() : ''), get: (path: string) => api.get(path) },
+    api: { token: () => api.token(), get: (path: string) => api.get(path) },
     storage: {
       get: (key: string) => storageOps.getStorageSync(key) || undefined,
       set: (key: string, value: unknown) => storageOps.setStorageSync(key, value),

@@ -1,6 +1,6 @@
 // The app record: values that outlive pages (user, cart count, unread count) and the badge refresh.
 
-import { get, loggedIn } from './utils/api';
+import { get, loggedIn, mediaUrl, token } from './utils/api';
 
 const USER_KEY = 'orlembe_user';
 const CART_TAB_INDEX = 3;
@@ -49,6 +49,9 @@ const app: BuyerApp = {
   badgeUpdatedAt: 0,
   badgeRequest: null,
   badgeRefreshQueued: false,
+  // What the page host may use of the backend client: server media addresses, and the token and
+  // reads of its notification poller.
+  backend: { token, get, mediaUrl },
 
   onLaunch() {
     void self(this).refreshBadges();

@@ -31,7 +31,7 @@ export function templateDrawer(file: string) {
   let render: ((ctx: unknown, cache: unknown[]) => Vue.VNode) | null = null;
   return async function draw(page: PageInstance): Promise<Element> {
     (globalThis as any).Vue ??= Vue;
-    const { pageHelpers } = await import('../host/runtime');
+    const { pageHelpers } = await import('../host/view/helpers');
     if (!render) {
       const problems: string[] = [];
       const source = expandIncludes(readFileSync(join(ROOT, file), 'utf8'), file, problems);

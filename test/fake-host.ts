@@ -1,7 +1,8 @@
 // A page host for unit tests: the real page stack and setData paths of host/core, in-memory storage,
 // scripted request and upload answers, and a record of every other host call.
 import { vi } from 'vitest';
-import { PageHost, settle, type Bundle, type HostPage, type Renderer } from '../host/core/pages';
+import { failure, ok, settle } from '../host/wx/callbacks';
+import { PageHost, type Bundle, type HostPage, type Renderer } from '../host/core/pages';
 import { appConfig, routeTable } from '../build/registry';
 
 export interface FakeRequest {
@@ -84,8 +85,8 @@ export function createFakeHost(options: FakeHostOptions = {}) {
   function answer(name: string, opts: any, fallback: Record<string, unknown> = {}) {
     record(name, opts);
     const scripted = answers.get(name)?.(opts);
-    if (scripted && 'fail' in scripted) return settle(opts, name, String(scripted.fail));
-    settle(opts, name, null, scripted ?? fallback);
+    if (scripted && 'fail' in scripted) return settle(opts, failure(name, String(scripted.fail)));
+    settle(opts, ok(name, scripted ?? fallback));
   }
 
   /** Navigation to a page no test imported opens an empty page, so stack rules still hold. */
@@ -119,7 +120,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
         respond(statusCode, data, header = {}) {
           if (req.settled) throw new Error(`request ${req.url} already settled`);
           req.settled = true;
-          settle(opts as any, 'request', null, { statusCode, data, header });
+          settle(opts as any, ok('request', { statusCode, data, header }));
         },
         fail(errMsg) {
           if (req.settled) throw new Error(`request ${req.url} already settled`);
@@ -149,7 +150,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
         settled: false,
         respond(statusCode, text) {
           up.settled = true;
-          settle(opts as any, 'uploadFile', null, { statusCode, data: text });
+          settle(opts as any, ok('uploadFile', { statusCode, data: text }));
         },
         fail(errMsg) {
           up.settled = true;

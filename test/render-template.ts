@@ -8,7 +8,7 @@ import { compileTemplate, expandIncludes } from '../build/build';
 const ROOT = join(import.meta.dirname, '..');
 
 let Vue: typeof import('vue');
-let pageHelpers: typeof import('../host/runtime').pageHelpers;
+let pageHelpers: typeof import('../host/view/helpers').pageHelpers;
 
 /** A document for the view alone; the fake host keeps running on plain Node. */
 export async function installDocument(): Promise<void> {
@@ -20,7 +20,7 @@ export async function installDocument(): Promise<void> {
   Vue = await import('vue');
   (globalThis as any).Vue = Vue;
   (globalThis as any).vant = await import('vant');
-  pageHelpers = (await import('../host/runtime')).pageHelpers;
+  pageHelpers = (await import('../host/view/helpers')).pageHelpers;
 }
 
 function renderFunction(route: string): (ctx: unknown, cache: unknown[]) => unknown {

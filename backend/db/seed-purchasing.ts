@@ -91,7 +91,7 @@ export const purchasingSeed: SeedPart = {
     db.prepare(
       `INSERT INTO invoice_titles (user_id, title_type, invoice_type, title_name, tax_no, is_default, created_at, updated_at)
        VALUES (?, 'ENTERPRISE', 'NORMAL', ?, ?, 1, ?, ?)`,
-    ).run(buyer, '上海安心宠物医院有限公司', '91310104MA1FL8XQ3K', now - 30 * DAY, now - 30 * DAY);
+    ).run(buyer, '上海安心宠物医院有限公司', '91310104MA1FL8XQ36', now - 30 * DAY, now - 30 * DAY);
 
     const coupon = db.prepare(
       'INSERT INTO coupon_templates (id, name, threshold_cents, discount_cents, valid_days, claimable, sort) VALUES (?, ?, ?, ?, 30, 0, ?)',

@@ -3,7 +3,7 @@ import { ACCOUNTS, BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS, type Produc
 import { messagesSeed } from './seed-messages';
 import { ordersSeed } from './seed-orders';
 import { purchasingSeed } from './seed-purchasing';
-import { regionsSeed } from './seed-regions';
+import { regionsSeed, syncRegions } from './seed-regions';
 import { registrationSeed } from './seed-registration';
 import { salesSeed } from './seed-sales';
 import type { SeedPart } from './seed-parts';
@@ -246,11 +246,14 @@ export function reseed(db: DB, now = Date.now()): string[] {
   return uploads;
 }
 
-/** Seeds a database that holds nothing yet; leaves any other alone. */
+/** Seeds a database that holds nothing yet; of any other it only brings the region tree up to date. */
 export function seedIfEmpty(db: DB): boolean {
   const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   const products = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-  if (users > 0 || products > 0) return false;
+  if (users > 0 || products > 0) {
+    syncRegions(db);
+    return false;
+  }
   seed(db);
   return true;
 }

@@ -42,7 +42,7 @@ export function maskPhone(phone: string): string {
   return phone ? `${'*'.repeat(Math.max(phone.length - 1, 0))}${phone.slice(-1)}` : '';
 }
 
-/** 91310000MA1234567X -> 9131**********567X; empty stays empty. */
+/** 91310000MA1234567N -> 9131**********567N; empty stays empty. */
 export function maskTaxNo(taxNo: string): string {
   if (!taxNo) return '';
   if (taxNo.length <= 8) return `${taxNo.slice(0, 2)}${'*'.repeat(Math.max(taxNo.length - 2, 0))}`;

@@ -1,6 +1,6 @@
 // Timed upkeep off the request path: pruning of records that have outlived their use (ended
-// sessions, spent SMS codes, the outbox and old wrong-code records), at start and then hourly,
-// and the sweep that closes unpaid orders whose payment window passed.
+// sessions, spent SMS codes, the outbox, old wrong-code records and throttle windows that have
+// passed), at start and then hourly, and the sweep that closes unpaid orders whose payment window passed.
 import type { DB, Stmt } from '../db/database';
 import { closeDueBatch, SWEEP_BATCH, type Cursor } from './orders';
 import { CODE_TTL_MS, FAILURE_WINDOW_MS } from './sms';
@@ -12,6 +12,7 @@ export interface Pruned {
   smsCodes: number;
   smsOutbox: number;
   smsFailures: number;
+  rateLimits: number;
 }
 
 export function pruneExpired(stmt: Stmt, now: number): Pruned {
@@ -21,6 +22,7 @@ export function pruneExpired(stmt: Stmt, now: number): Pruned {
     smsCodes: stmt('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - CODE_TTL_MS).changes,
     smsOutbox: stmt('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - CODE_TTL_MS).changes,
     smsFailures: stmt('DELETE FROM sms_failures WHERE failed_at <= ?').run(now - FAILURE_WINDOW_MS).changes,
+    rateLimits: stmt('DELETE FROM rate_limits WHERE expires_at <= ?').run(now).changes,
   };
 }
 

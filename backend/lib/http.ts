@@ -64,16 +64,72 @@ function faultField(fault: SchemaFault): string {
   return path;
 }
 
-/** Turns schema failures into the 400 envelope: Chinese text, details naming the field. */
-export function validationFailure(faults: SchemaFault[], part: string) {
+type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode>; additionalProperties?: unknown; items?: SchemaNode } | undefined;
+
+/**
+ * The label (`title`) of the field a fault names, with whether it is the field's own or that of a
+ * field holding it (a list of pictures for one of its items); '' when neither has one.
+ */
+function labelOf(schema: SchemaNode, field: string): { label: string; own: boolean } {
+  let node = schema;
+  let held = '';
+  for (const step of field.split('.').filter(Boolean)) {
+    if (!node || typeof node !== 'object') return { label: held, own: false };
+    if (typeof node.title === 'string') held = node.title;
+    const extra = typeof node.additionalProperties === 'object' ? (node.additionalProperties as SchemaNode) : undefined;
+    node = /^\d+$/.test(step) && node.items ? node.items : (node.properties?.[step] ?? extra);
+  }
+  if (node && typeof node.title === 'string') return { label: node.title, own: true };
+  return { label: held, own: false };
+}
+
+/** What a buyer reads about one fault of a labelled field: the label and, where there is one, the limit. */
+function labelledText(label: string, fault: SchemaFault): string {
+  const limit = fault.params.limit;
+  switch (fault.keyword) {
+    case 'required':
+      return `请填写${label}`;
+    case 'minLength':
+      return limit === 1 ? `请填写${label}` : `${label}至少 ${limit} 个字`;
+    case 'maxLength':
+      return `${label}不能超过 ${limit} 个字`;
+    case 'minimum':
+      return `${label}不能小于 ${limit}`;
+    case 'maximum':
+      return `${label}不能大于 ${limit}`;
+    case 'exclusiveMinimum':
+      return `${label}须大于 ${limit}`;
+    case 'exclusiveMaximum':
+      return `${label}须小于 ${limit}`;
+    case 'minItems':
+      return `${label}至少 ${limit} 项`;
+    case 'maxItems':
+      return `${label}最多 ${limit} 项`;
+    case 'enum':
+    case 'const':
+      return `${label}取值无效`;
+    default:
+      return `${label}格式不正确`;
+  }
+}
+
+/**
+ * Turns schema failures into the 400 envelope. The message names the field by the label its schema
+ * gives (`title`) with its limit, or, for a field without one, says only what is wrong: it never
+ * shows a wire name. The details keep naming the wire field for programs.
+ */
+export function validationFailure(faults: SchemaFault[], part: string, schema?: unknown) {
   const where = part === 'body' ? '请求内容' : part === 'querystring' ? '查询参数' : '路径参数';
   const details = faults.map((fault) => ({
     field: faultField(fault) || part,
     location: part,
     reason: KEYWORD_TEXT[fault.keyword] ?? '不符合要求',
   }));
-  const first = details[0];
-  const message = first ? `${where}有误：${first.field} ${first.reason}` : `${where}有误`;
+  const first = faults[0];
+  if (!first) return failure('BAD_REQUEST', `${where}有误`, details);
+  // A field the schema does not know has no label of its own.
+  const { label, own } = first.keyword === 'additionalProperties' ? { label: '', own: false } : labelOf(schema as SchemaNode, details[0].field);
+  const message = !label ? `${where}有误：${details[0].reason}` : own ? labelledText(label, first) : `${label}格式不正确`;
   return failure('BAD_REQUEST', message, details);
 }
 
@@ -102,7 +158,9 @@ export function installErrorHandling(app: FastifyInstance, reportServerError: (e
     }
     const fe = err as FastifyError & { validation?: SchemaFault[]; validationContext?: string };
     if (fe.validation) {
-      return reply.status(400).send(validationFailure(fe.validation, fe.validationContext ?? 'body'));
+      const part = fe.validationContext ?? 'body';
+      const schemas = request.routeOptions.schema as Record<string, unknown> | undefined;
+      return reply.status(400).send(validationFailure(fe.validation, part, schemas?.[part] ?? (part === 'querystring' ? schemas?.query : undefined)));
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 400 && status < 500) {

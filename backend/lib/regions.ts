@@ -1,4 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { Stmt } from '../db/database';
+import { ok } from './http';
 
 export interface RegionNode {
   id: number;
@@ -46,4 +49,40 @@ export function regionPath(stmt: Stmt, provinceId: number, cityId: number, distr
       WHERE d.id = ? AND d.level = 3 AND c.id = ? AND p.id = ?`,
   ).get(districtId, cityId, provinceId) as { province_name: string; city_name: string; district_name: string } | undefined;
   return row ? { provinceName: row.province_name, cityName: row.city_name, districtName: row.district_name } : null;
+}
+
+interface TreeAnswer {
+  rows: number;
+  body: string;
+  etag: string;
+}
+
+// The tree changes only when the seed does: its answer is built once per database and revalidated
+// by its tag, so a client that has it gets 304 and no body.
+const answers = new WeakMap<Stmt, TreeAnswer>();
+
+function treeAnswer(stmt: Stmt): TreeAnswer {
+  const rows = (stmt('SELECT COUNT(*) AS n FROM regions').get() as { n: number }).n;
+  const cached = answers.get(stmt);
+  if (cached && cached.rows === rows) return cached;
+  const body = JSON.stringify(ok(regionTree(stmt)));
+  const answer = { rows, body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  answers.set(stmt, answer);
+  return answer;
+}
+
+function tagListed(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
+}
+
+/** GET /regions/tree: the whole tree, with a validator; a matching If-None-Match gets 304. */
+export function sendRegionTree(stmt: Stmt, request: FastifyRequest, reply: FastifyReply) {
+  const answer = treeAnswer(stmt);
+  reply.header('etag', answer.etag).header('cache-control', 'no-cache');
+  if (tagListed(request.headers['if-none-match'], answer.etag)) return reply.status(304).send();
+  return reply.type('application/json; charset=utf-8').send(answer.body);
 }

@@ -35,10 +35,16 @@ export interface SmsService {
    * expired or locked code. Wrong tries count either way.
    */
   verify(phone: string, purpose: SmsPurpose, code: string, consume?: boolean): void;
+  /** Uses up a code that `verify` accepted without consuming; refuses one spent meanwhile. */
+  consume(phone: string, purpose: SmsPurpose): void;
   latestCode(phone: string): string | undefined;
 }
 
 export function smsService(stmt: Stmt, deliver: (phone: string, code: string, body: string) => void): SmsService {
+  const consume = (phone: string, purpose: SmsPurpose) => {
+    const spent = stmt('UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND purpose = ? AND consumed_at IS NULL').run(Date.now(), phone, purpose);
+    if (spent.changes === 0) throw new HttpError(400, 'SMS_CODE_INVALID', '验证码无效，请重新获取');
+  };
   return {
     send(phone, purpose) {
       const now = Date.now();
@@ -68,7 +74,7 @@ export function smsService(stmt: Stmt, deliver: (phone: string, code: string, bo
       return { expiresIn: CODE_TTL_MS / 1000, resendAfter: RESEND_INTERVAL_MS / 1000 };
     },
 
-    verify(phone, purpose, code, consume = true) {
+    verify(phone, purpose, code, spend = true) {
       const now = Date.now();
       const row = stmt('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as
         | { code_hash: string; expires_at: number; attempts: number; consumed_at: number | null }
@@ -103,8 +109,10 @@ export function smsService(stmt: Stmt, deliver: (phone: string, code: string, bo
         }
         throw new HttpError(400, 'SMS_CODE_INVALID', `验证码错误，还可尝试 ${MAX_ATTEMPTS - attempts} 次`);
       }
-      if (consume) stmt('UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND purpose = ?').run(now, phone, purpose);
+      if (spend) consume(phone, purpose);
     },
+
+    consume,
 
     latestCode(phone) {
       const row = stmt('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as

@@ -1,6 +1,8 @@
 // Request throttles built on the framework's rate limiter: a limit per caller (client address or
-// account) and one over all callers together, each over its own fixed window.
+// account) and one over all callers together, each over its own fixed window. The counts live in
+// the database (rateLimitStore), so a restart starts no window afresh.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Stmt } from '../db/database';
 import { HttpError } from './http';
 
 export interface Window {
@@ -39,8 +41,55 @@ export const DEFAULT_LIMITS: Limits = {
 export type Keyed = 'address' | 'account' | 'overall';
 
 export interface Rule {
+  /** names the rule's counts in the store: unique per rule */
+  name: string;
   window: Window;
   key: Keyed;
+}
+
+type Counted = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** What the rate limiter asks of a store; `child` makes the store of one limiter. */
+interface Store {
+  incr(key: string, callback: Counted, timeWindow: number, max: number): void;
+  child(options: { limiter?: string }): Store;
+}
+
+/**
+ * A store for the framework's rate limiter over the `rate_limits` table: each limiter (its
+ * options name it, as `limiter`) counts each caller over a fixed window, as the limiter's own
+ * memory store does. Expired rows are pruned by housekeeping.
+ */
+export function rateLimitStore(stmt: Stmt): new (options: unknown) => Store {
+  const count = (limiter: string, caller: string, windowMs: number) => {
+    const now = Date.now();
+    return stmt(
+      `INSERT INTO rate_limits (limiter, caller, count, expires_at) VALUES (@limiter, @caller, 1, @now + @windowMs)
+       ON CONFLICT (limiter, caller) DO UPDATE SET
+         count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
+         expires_at = CASE WHEN expires_at <= @now THEN @now + @windowMs ELSE expires_at END
+       RETURNING count, expires_at - @now AS ttl`,
+    ).get({ limiter, caller, now, windowMs }) as { count: number; ttl: number };
+  };
+  const storeOf = (limiter: string): Store => ({
+    incr(key, callback, timeWindow) {
+      try {
+        const row = count(limiter, key, timeWindow);
+        callback(null, { current: row.count, ttl: row.ttl });
+      } catch (err) {
+        callback(err as Error);
+      }
+    },
+    child: (options) => {
+      if (!options.limiter) throw new Error('a database-backed rate limit needs a limiter name');
+      return storeOf(options.limiter);
+    },
+  });
+  return class {
+    constructor() {
+      return storeOf('');
+    }
+  } as unknown as new (options: unknown) => Store;
 }
 
 type Hook = (request: FastifyRequest) => Promise<void>;
@@ -63,8 +112,9 @@ export function throttle(app: FastifyInstance, rules: Rule[], message = '请求�
     check: app.createRateLimit({
       max: rule.window.max,
       timeWindow: rule.window.windowMs,
+      limiter: rule.name,
       ...(rule.key === 'address' ? {} : { keyGenerator: (request: FastifyRequest) => keyOf(request, rule.key) ?? '' }),
-    }),
+    } as Parameters<FastifyInstance['createRateLimit']>[0]),
   }));
   return async (request) => {
     for (const { rule, check } of limiters) {
@@ -90,12 +140,12 @@ function signInHooks(app: FastifyInstance) {
     const { limits } = app;
     hooks = {
       smsCode: throttle(app, [
-        { key: 'address', window: limits.smsCodePerAddress },
-        { key: 'overall', window: limits.smsCodeOverall },
+        { name: 'sms-code:address', key: 'address', window: limits.smsCodePerAddress },
+        { name: 'sms-code:overall', key: 'overall', window: limits.smsCodeOverall },
       ]),
       login: throttle(app, [
-        { key: 'address', window: limits.loginPerAddress },
-        { key: 'overall', window: limits.loginOverall },
+        { name: 'login:address', key: 'address', window: limits.loginPerAddress },
+        { name: 'login:overall', key: 'overall', window: limits.loginOverall },
       ]),
     };
     shared.set(app.limits, hooks);
@@ -107,3 +157,8 @@ function signInHooks(app: FastifyInstance) {
 export const smsCodeThrottle = (app: FastifyInstance): Hook => signInHooks(app).smsCode;
 /** The onRequest hook of every route that checks an SMS code. */
 export const loginThrottle = (app: FastifyInstance): Hook => signInHooks(app).login;
+
+/** The pre-handler of every upload route: one budget per account across those routes. */
+export function uploadThrottle(app: FastifyInstance): Hook {
+  return throttle(app, [{ name: 'upload:account', key: 'account', window: app.limits.uploadPerAccount }], '上传过于频繁');
+}

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { imageSize } from 'image-size';
 import type { DB } from '../db/database';
 import { badRequest, HttpError } from './http';
 import { wellFormed } from './text';
@@ -131,9 +132,37 @@ const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boole
   },
 ];
 
-/** The image kind by its content; the client's declared type is not trusted (SVG is refused: it can carry script). */
+/**
+ * A picture's sides are at most this many pixels: above any camera's, and what the browsers
+ * themselves draw. Text behind a GIF signature reads as a picture tens of thousands wide.
+ */
+export const MAX_PICTURE_SIDE = 16384;
+
+/** How much of a file's beginning the picture check reads: enough for any header. */
+export const PICTURE_HEAD_BYTES = 512 * 1024;
+
+/** The picture kind its first bytes claim; the whole check is sniffImage. */
+export function imageSignature(head: Buffer): { type: string; ext: string } | undefined {
+  return IMAGE_TYPES.find((kind) => head.length >= 12 && kind.test(head));
+}
+
+/**
+ * The image kind by its content, given the file or at least its first PICTURE_HEAD_BYTES: the
+ * signature and a header that parses (by the image-size library) as that same type, with sides
+ * of 1 to MAX_PICTURE_SIDE pixels. The client's declared type is not trusted; SVG is refused (it
+ * can carry script).
+ */
 export function sniffImage(data: Buffer): { type: string; ext: string } | undefined {
-  return IMAGE_TYPES.find((kind) => data.length >= 12 && kind.test(data));
+  const kind = imageSignature(data);
+  if (!kind) return undefined;
+  let size: { type?: string; width?: number; height?: number };
+  try {
+    size = imageSize(data.subarray(0, PICTURE_HEAD_BYTES));
+  } catch {
+    return undefined;
+  }
+  const side = (n: number | undefined) => typeof n === 'number' && n >= 1 && n <= MAX_PICTURE_SIDE;
+  return size.type === kind.ext && side(size.width) && side(size.height) ? kind : undefined;
 }
 
 /** Names of stored files, and of files still being written (`.part`). */

@@ -20,7 +20,7 @@ const address = (change: Record<string, unknown> = {}) => ({
   detailAddress: '漕溪北路88号3栋', isDefault: false, noDeliveryNote: false, ...change,
 });
 const title = (change: Record<string, unknown> = {}) => ({
-  titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '安心宠物医院有限公司', taxNo: '91310000MA1234567X', isDefault: false, ...change,
+  titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '安心宠物医院有限公司', taxNo: '91310000MA1234567N', isDefault: false, ...change,
 });
 
 async function list(who: Caller, path: string): Promise<any[]> {
@@ -104,16 +104,21 @@ describe('addresses', () => {
   });
 
   it.each([
-    ['a name of blanks', address({ receiverName: ' \u3000 ' }), 422],
-    ['no phone on a new address', address({ phone: '' }), 400],
-    ['a phone of five digits', address({ phone: '13812' }), 400],
-    ['an empty detail address', address({ detailAddress: '' }), 400],
-    ['an unknown field', { ...address(), townName: '某街道' }, 400],
-  ])('refuses %s and stores nothing', async (_name, body, status) => {
+    ['a name of blanks', address({ receiverName: ' \u3000 ' }), 422, '收货人不能为空', undefined],
+    ['no phone on a new address', address({ phone: '' }), 400, '手机号格式不正确', 'phone'],
+    ['a phone of five digits', address({ phone: '13812' }), 400, '手机号格式不正确', 'phone'],
+    ['an empty detail address', address({ detailAddress: '' }), 400, '请填写详细地址', 'detailAddress'],
+    ['a receiver past 50 characters', address({ receiverName: '林'.repeat(51) }), 400, '收货人不能超过 50 个字', 'receiverName'],
+    ['a hospital past 100 characters', address({ hospitalName: '院'.repeat(101) }), 400, '医院/机构不能超过 100 个字', 'hospitalName'],
+    ['a detail address past 255 characters', address({ detailAddress: '路'.repeat(256) }), 400, '详细地址不能超过 255 个字', 'detailAddress'],
+    ['no district', (({ districtId: _d, ...rest }) => rest)(address()), 400, '请填写区县', 'districtId'],
+    ['an unknown field', { ...address(), townName: '某街道' }, 400, '请求内容有误：不支持该字段', 'townName'],
+  ])('refuses %s in plain words and stores nothing', async (_name, body, status, message, field) => {
     const before = await list(buyer, PATH);
     const res = await buyer.post(PATH, body);
     expect(res.status, res.raw).toBe(status);
-    expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.body.message).toBe(message);
+    if (field) expect(res.body.error.details[0].field).toBe(field);
     expect(await list(buyer, PATH)).toEqual(before);
   });
 });
@@ -124,14 +129,14 @@ describe('invoice titles', () => {
   it('stores the tax number whole, sends it masked, keeps it on an empty edit and takes the sent kind', async () => {
     const id = await create(buyer, PATH, title());
     const res = await buyer.get(PATH);
-    expect(res.raw).not.toContain('91310000MA1234567X');
+    expect(res.raw).not.toContain('91310000MA1234567N');
     expect(res.body.data.find((row: any) => row.id === id)).toEqual({
-      id, titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '安心宠物医院有限公司', taxNoMasked: '9131**********567X', isDefault: false,
+      id, titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '安心宠物医院有限公司', taxNoMasked: '9131**********567N', isDefault: false,
     });
     const edit = await buyer.put(`${PATH}/${id}`, title({ invoiceType: 'SPECIAL', titleName: '安心动物医院', taxNo: '' }));
     expect(edit.status, edit.raw).toBe(200);
-    expect(edit.body.data).toMatchObject({ invoiceType: 'SPECIAL', titleName: '安心动物医院', taxNoMasked: '9131**********567X' });
-    expect(stored('invoice_titles', id).tax_no).toBe('91310000MA1234567X');
+    expect(edit.body.data).toMatchObject({ invoiceType: 'SPECIAL', titleName: '安心动物医院', taxNoMasked: '9131**********567N' });
+    expect(stored('invoice_titles', id).tax_no).toBe('91310000MA1234567N');
   });
 
   it('a personal title needs no tax number and shows none', async () => {
@@ -152,15 +157,41 @@ describe('invoice titles', () => {
   });
 
   it.each([
-    ['a title of blanks', title({ titleName: '   ' }), 422],
-    ['an enterprise title without tax number', title({ taxNo: '' }), 422],
-    ['a tax number with blanks', title({ taxNo: '9131 0000' }), 400],
-    ['an unknown kind', title({ invoiceType: 'ELECTRONIC' }), 400],
-  ])('refuses %s', async (_name, body, status) => {
+    ['a title of blanks', title({ titleName: '   ' }), 422, '发票抬头不能为空'],
+    ['a title past 100 characters', title({ titleName: '司'.repeat(101) }), 400, '发票抬头不能超过 100 个字'],
+    ['a tax number past 30 characters', title({ taxNo: '9'.repeat(31) }), 400, '统一社会信用代码不能超过 30 个字'],
+    ['an enterprise title without tax number', title({ taxNo: '' }), 422, '请填写统一社会信用代码'],
+    ['an unknown kind', title({ invoiceType: 'ELECTRONIC' }), 400, '发票类型取值无效'],
+  ])('refuses %s', async (_name, body, status, message) => {
     const before = await list(buyer, PATH);
     const res = await buyer.post(PATH, body);
     expect(res.status, res.raw).toBe(status);
-    expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.body.message).toBe(message);
     expect(await list(buyer, PATH)).toEqual(before);
+  });
+
+  it.each([
+    ['digits alone', '123', '统一社会信用代码应为 18 位'],
+    ['an older 15-digit tax number', '310104123456789', '统一社会信用代码应为 18 位'],
+    ['a blank inside', '91310000 MA1234567N', '统一社会信用代码应为 18 位'],
+    ['a letter the code never uses', '91310000MI1234567N', '统一社会信用代码含有无效字符，请核对'],
+    ['a wrong check character', '91310000MA1234567X', '统一社会信用代码有误，请核对后重新填写'],
+  ])('refuses a tax number of %s, on create and on edit', async (_name, taxNo, message) => {
+    const id = await create(buyer, PATH, title());
+    for (const res of [await buyer.post(PATH, title({ taxNo })), await buyer.put(`${PATH}/${id}`, title({ taxNo }))]) {
+      expect(res.status, res.raw).toBe(400);
+      expect(res.body.message).toBe(message);
+      expect(res.body.error.details).toEqual([{ field: 'taxNo', location: 'body', reason: '格式不正确' }]);
+    }
+    expect(stored('invoice_titles', id).tax_no).toBe('91310000MA1234567N');
+  });
+
+  it('stores a pasted code without the blanks around it and in capitals', async () => {
+    const id = await create(buyer, PATH, title({ taxNo: ' \u3000 91440300ma5ff6rb26\n' }));
+    expect(stored('invoice_titles', id).tax_no).toBe('91440300MA5FF6RB26');
+    await buyer.put(`${PATH}/${id}`, title({ taxNo: '  ' }));
+    expect(stored('invoice_titles', id).tax_no).toBe('91440300MA5FF6RB26');
+    await buyer.put(`${PATH}/${id}`, title({ taxNo: '91310000ma1234567n ' }));
+    expect(stored('invoice_titles', id).tax_no).toBe('91310000MA1234567N');
   });
 });

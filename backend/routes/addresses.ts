@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Stmt } from '../db/database';
 import { addressesOf, addressOf, invoiceTitlesOf, invoiceTitleRecord, type InvoiceTitleRow } from '../lib/account-records';
-import { notFound, ok, unprocessable } from '../lib/http';
+import { badRequest, notFound, ok, unprocessable } from '../lib/http';
 import { regionPath } from '../lib/regions';
 import { emptyObject, idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
+import { ADDRESS_FIELDS, INVOICE_TITLE_FIELDS } from '../../src/shared/record-fields';
+import { CREDIT_CODE_TEXT, creditCodeFault, normaliseCreditCode } from '../../src/shared/credit-code';
 
 // Addresses and invoice titles of the signed-in account. Phone and tax numbers are stored whole and
 // leave only masked; a change that sends them empty keeps the stored value. Each account has at
@@ -38,13 +40,13 @@ function addressBody(phonePattern: string) {
     required: ['receiverName', 'phone', 'provinceId', 'cityId', 'districtId', 'detailAddress'],
     additionalProperties: false,
     properties: {
-      receiverName: { type: 'string', minLength: 1, maxLength: 50 },
-      phone: { type: 'string', pattern: phonePattern },
-      hospitalName: { type: 'string', maxLength: 100 },
-      provinceId: positiveId,
-      cityId: positiveId,
-      districtId: positiveId,
-      detailAddress: { type: 'string', minLength: 1, maxLength: 255 },
+      receiverName: { type: 'string', minLength: 1, maxLength: ADDRESS_FIELDS.receiverName.max, title: ADDRESS_FIELDS.receiverName.label },
+      phone: { type: 'string', pattern: phonePattern, title: ADDRESS_FIELDS.phone.label },
+      hospitalName: { type: 'string', maxLength: ADDRESS_FIELDS.hospitalName.max, title: ADDRESS_FIELDS.hospitalName.label },
+      provinceId: { ...positiveId, title: '省' },
+      cityId: { ...positiveId, title: '市' },
+      districtId: { ...positiveId, title: '区县' },
+      detailAddress: { type: 'string', minLength: 1, maxLength: ADDRESS_FIELDS.detailAddress.max, title: ADDRESS_FIELDS.detailAddress.label },
       isDefault: { type: 'boolean' },
       noDeliveryNote: { type: 'boolean' },
     },
@@ -56,10 +58,11 @@ const titleBody = {
   required: ['titleType', 'invoiceType', 'titleName', 'taxNo'],
   additionalProperties: false,
   properties: {
-    titleType: { type: 'string', enum: ['ENTERPRISE', 'PERSONAL'] },
-    invoiceType: { type: 'string', enum: ['NORMAL', 'SPECIAL'] },
-    titleName: { type: 'string', minLength: 1, maxLength: 100 },
-    taxNo: { type: 'string', maxLength: 30, pattern: '^[0-9A-Za-z]*$' },
+    titleType: { type: 'string', enum: ['ENTERPRISE', 'PERSONAL'], title: '抬头类型' },
+    invoiceType: { type: 'string', enum: ['NORMAL', 'SPECIAL'], title: '发票类型' },
+    titleName: { type: 'string', minLength: 1, maxLength: INVOICE_TITLE_FIELDS.titleName.max, title: INVOICE_TITLE_FIELDS.titleName.label },
+    // What is stored is checked by taxNoOf.
+    taxNo: { type: 'string', maxLength: INVOICE_TITLE_FIELDS.taxNo.max, title: INVOICE_TITLE_FIELDS.taxNo.label },
     isDefault: { type: 'boolean' },
   },
 } as const;
@@ -67,6 +70,14 @@ const titleBody = {
 /** A name of blanks is no name. */
 function assertNamed(value: string, field: string, message: string): void {
   if (value.trim() === '') throw unprocessable('FIELD_REQUIRED', message, { field });
+}
+
+/** The tax number to store: trimmed, in capitals, a valid credit code or empty. */
+function taxNoOf(raw: string): string {
+  const code = normaliseCreditCode(raw);
+  const fault = code === '' ? '' : creditCodeFault(code);
+  if (fault) throw badRequest(CREDIT_CODE_TEXT[fault], [{ field: 'taxNo', location: 'body', reason: '格式不正确' }]);
+  return code;
 }
 
 function assertRegion(stmt: Stmt, body: AddressBody): void {
@@ -200,7 +211,8 @@ export default async function addressRoutes(app: FastifyInstance) {
       const user = currentUser(request);
       const body = request.body;
       assertNamed(body.titleName, 'titleName', '发票抬头不能为空');
-      if (body.titleType === 'ENTERPRISE' && body.taxNo === '') {
+      const taxNo = taxNoOf(body.taxNo);
+      if (body.titleType === 'ENTERPRISE' && taxNo === '') {
         throw unprocessable('FIELD_REQUIRED', '请填写统一社会信用代码', { field: 'taxNo' });
       }
       const now = Date.now();
@@ -209,7 +221,7 @@ export default async function addressRoutes(app: FastifyInstance) {
         const info = stmt(
           `INSERT INTO invoice_titles (user_id, title_type, invoice_type, title_name, tax_no, is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(user.id, body.titleType, body.invoiceType, body.titleName, body.taxNo, body.isDefault === true ? 1 : 0, now, now);
+        ).run(user.id, body.titleType, body.invoiceType, body.titleName, taxNo, body.isDefault === true ? 1 : 0, now, now);
         return Number(info.lastInsertRowid);
       })();
       return ok(titleOf(user.id, id));
@@ -225,6 +237,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       const body = request.body;
       titles.assertOwned(user.id, id);
       assertNamed(body.titleName, 'titleName', '发票抬头不能为空');
+      const taxNo = taxNoOf(body.taxNo);
       const now = Date.now();
       db.transaction(() => {
         if (body.isDefault === true) titles.setDefault(user.id, id, now);
@@ -233,7 +246,7 @@ export default async function addressRoutes(app: FastifyInstance) {
           `UPDATE invoice_titles SET title_type = ?, invoice_type = ?, title_name = ?,
              tax_no = CASE WHEN ? = '' THEN tax_no ELSE ? END, is_default = ?, updated_at = ?
            WHERE id = ? AND user_id = ?`,
-        ).run(body.titleType, body.invoiceType, body.titleName, body.taxNo, body.taxNo, body.isDefault === true ? 1 : 0, now, id, user.id);
+        ).run(body.titleType, body.invoiceType, body.titleName, taxNo, taxNo, body.isDefault === true ? 1 : 0, now, id, user.id);
       })();
       return ok(titleOf(user.id, id));
     },

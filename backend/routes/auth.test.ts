@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sha256 } from '../lib/auth';
@@ -80,6 +83,19 @@ describe('sign-in by SMS code', () => {
     expect(res.body.code).toBe(code);
     expect(res.body.message).toContain(text);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    // A refusal for the account's state leaves the code usable.
+    const again = await anon().post('/mini/auth/login', { phone, code: app.smsOutbox.latestCode(phone) });
+    expect(again.body.code).toBe(code);
+  });
+
+  it('signs in with the code a refusal under review left, once the account is approved', async () => {
+    await anon().post('/mini/auth/sms-code', { phone: PENDING });
+    const code = app.smsOutbox.latestCode(PENDING);
+    expect((await anon().post('/mini/auth/login', { phone: PENDING, code })).body.code).toBe('REGISTRATION_PENDING');
+    app.db.prepare("UPDATE users SET buyer_status = 'APPROVED' WHERE phone = ?").run(PENDING);
+    later(4 * 60_000);
+    expect((await anon().post('/mini/auth/login', { phone: PENDING, code })).status).toBe(200);
+    expect((await anon().post('/mini/auth/login', { phone: PENDING, code })).body.code).toBe('SMS_CODE_INVALID');
   });
 
   it('does not reveal the registration state to a wrong code', async () => {
@@ -212,6 +228,34 @@ describe('sign-in throttling', () => {
     expect((await second(url, body(4))).status === 429).toBe(!perAddress);
     later(60_001);
     expect((await first(url, body(5))).status).not.toBe(429);
+  });
+
+  it('keeps the counts across a restart on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavisk-limits-'));
+    const limits = { smsCodePerAddress: window, loginPerAddress: window };
+    try {
+      for (const [url, body] of [
+        ['/auth/sms-code', (i: number) => ({ phone: phone(i) })],
+        ['/auth/login', (i: number) => ({ phone: phone(i), code: '000000' })],
+      ] as const) {
+        await app.close();
+        app = await testServer({ dbFile: join(dir, 'tavisk.db'), dataDir: dir, limits });
+        const client = from('10.0.0.7');
+        expect((await client(url, body(1))).status).not.toBe(429);
+        expect((await client(url, body(2))).status).not.toBe(429);
+        await app.close();
+        app = await testServer({ dbFile: join(dir, 'tavisk.db'), dataDir: dir, limits });
+        const refused = await from('10.0.0.7')(url, body(3));
+        expect(refused.status, url).toBe(429);
+        expect(refused.retryAfter).toBe('60');
+        later(60_001);
+        expect((await from('10.0.0.7')(url, body(4))).status, url).not.toBe(429);
+      }
+    } finally {
+      await app.close();
+      app = await testServer();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps counting wrong codes across new codes, yet a stranger holds the owner off only for a short back-off', async () => {

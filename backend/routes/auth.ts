@@ -40,7 +40,7 @@ export const phoneBody = {
   type: 'object',
   required: ['phone'],
   additionalProperties: false,
-  properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
+  properties: { phone: { type: 'string', pattern: PHONE_PATTERN, title: '手机号' } },
 } as const;
 
 export default async function authRoutes(app: FastifyInstance) {
@@ -68,18 +68,21 @@ export default async function authRoutes(app: FastifyInstance) {
           required: ['phone', 'code'],
           additionalProperties: false,
           properties: {
-            phone: { type: 'string', pattern: PHONE_PATTERN },
-            code: { type: 'string', pattern: '^[0-9]{6}$' },
+            phone: { type: 'string', pattern: PHONE_PATTERN, title: '手机号' },
+            code: { type: 'string', pattern: '^[0-9]{6}$', title: '验证码' },
           },
         },
       },
     },
     async (request) => {
       const { phone, code } = request.body;
-      // The code is checked before the account, so refusals reveal nothing to a wrong code.
-      sms.verify(phone, 'LOGIN', code);
+      // The code is checked before the account, so refusals reveal nothing to a wrong code. It is
+      // spent only by a sign-in that succeeds: a buyer refused while under review signs in with
+      // the same code once approved, within its five minutes.
+      sms.verify(phone, 'LOGIN', code, false);
       const user = stmt('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
       refuseUnlessApproved(user);
+      sms.consume(phone, 'LOGIN');
       const now = Date.now();
       const session = createSession(stmt, user.id, now);
       return ok({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { BUYER, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
+import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 // Demo order 10002 awaits a bank transfer opened for its one merchant order.
 let app: FastifyInstance;
@@ -48,5 +48,28 @@ describe('bank-transfer page', () => {
     expect((await buyer.post(`/mini/bank-transfers/${key}/switch-online`, { confirmedNotTransferred: true })).status).toBe(409);
     expect((await buyer.post(`/mini/bank-transfers/${key}/submitted`, {})).status).toBe(409);
     expect((await buyer.post('/mini/payments', { orderId: key })).status).toBe(200);
+  });
+});
+
+describe('the platform confirming a transfer (development control)', () => {
+  it('exists only in development mode', async () => {
+    expect((await caller(app).post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(404);
+  });
+
+  it('pays the order once, as activity the representative reads', async () => {
+    const dev = await testServer({ devMode: true });
+    try {
+      const anon = caller(dev);
+      expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(200);
+      expect((dev.db.prepare('SELECT status FROM orders WHERE id = 10002').get() as any).status).toBe('paid');
+      expect(dev.db.prepare('SELECT status, received_cents = amount_cents AS whole FROM bank_transfers WHERE order_id = 10002').get()).toEqual({ status: 'SUCCESS', whole: 1 });
+      expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(409);
+      expect(dev.db.prepare("SELECT description, spec_text FROM customer_activities WHERE user_id = 11 ORDER BY id DESC").get()).toEqual({
+        description: '支付了订单',
+        spec_text: `订单号：${(dev.db.prepare('SELECT order_no FROM orders WHERE id = 10002').get() as any).order_no}`,
+      });
+    } finally {
+      await dev.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Stmt } from '../db/database';
 import type { UserRow } from '../lib/auth';
+import { recordActivity } from '../lib/activity';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
 import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from '../lib/products';
@@ -207,6 +208,7 @@ export default async function cartRoutes(app: FastifyInstance) {
         );
         return { id: existing.id, quantity: total };
       })();
+      recordActivity(stmt, user.id, { kind: 'cart', product: record, quantity }, now);
       return ok(result);
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { BUYER, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
+import { BUYER, orderBodyOf, OTHER_BUYER, selectionsOf, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
 let buyer: Caller;
@@ -20,21 +20,6 @@ const quote = async (query = '', who: Caller = buyer) => {
   return res.body.data;
 };
 const cents = (yuan: number) => Math.round(yuan * 100);
-const selectionsOf = (q: any) => Object.fromEntries(q.merchantShipping.map((m: any) => [String(m.merchantId), String(m.selectedTemplateId)]));
-
-function orderBody(q: any, extra: Record<string, unknown> = {}) {
-  return {
-    shippingSelections: selectionsOf(q),
-    addressId: q.addressId,
-    invoiceTitleId: null,
-    couponId: null,
-    merchantRemarks: Object.fromEntries(q.merchantShipping.map((m: any) => [String(m.merchantId), ''])),
-    deliveryNoteRequired: false,
-    expectedPayableAmount: q.amounts.payableAmount.toFixed(2),
-    ...extra,
-  };
-}
-
 const placeOrder = (body: unknown, key = 'mini-1', who: Caller = buyer) => who.post('/mini/orders', body, { 'idempotency-key': key });
 const orderCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n - seededOrders;
 
@@ -95,7 +80,7 @@ describe('checkout quote', () => {
 
 describe('order creation', () => {
   it('creates one order for two concurrent requests with one key, and removes the ordered lines', async () => {
-    const body = orderBody(await quote());
+    const body = orderBodyOf(await quote());
     const [a, b] = await Promise.all([placeOrder(body, 'mini-42'), placeOrder(body, 'mini-42')]);
     expect(a.status, a.raw).toBe(200);
     expect(b.status, b.raw).toBe(200);
@@ -109,7 +94,7 @@ describe('order creation', () => {
   });
 
   it('answers a key reused with another body 409 naming the existing order', async () => {
-    const body = orderBody(await quote());
+    const body = orderBodyOf(await quote());
     const first = await placeOrder(body, 'mini-7');
     const replay = await placeOrder({ ...body, deliveryNoteRequired: true }, 'mini-7');
     expect(replay.status).toBe(409);
@@ -118,7 +103,7 @@ describe('order creation', () => {
   });
 
   it('keys belong to their buyer', async () => {
-    const body = orderBody(await quote());
+    const body = orderBodyOf(await quote());
     await placeOrder(body, 'mini-1');
     const other = await signIn(app, OTHER_BUYER);
     const res = await placeOrder(body, 'mini-1', other);
@@ -127,10 +112,10 @@ describe('order creation', () => {
   });
 
   it.each<[string, (q: any) => unknown, number, string | null]>([
-    ['a changed amount', (q) => orderBody(q, { expectedPayableAmount: '0.01' }), 409, 'AMOUNT_CHANGED'],
-    ['an unknown shipping template', (q) => orderBody(q, { shippingSelections: { ...selectionsOf(q), [String(q.merchantShipping[0].merchantId)]: '999' } }), 409, 'SHIPPING_CHANGED'],
-    ['a foreign field', (q) => ({ ...orderBody(q), paymentMethod: 'WECHAT' }), 400, 'BAD_REQUEST'],
-    ['a remark above 500 characters', (q) => orderBody(q, { merchantRemarks: { [String(q.merchantShipping[0].merchantId)]: 'x'.repeat(501) } }), 400, 'BAD_REQUEST'],
+    ['a changed amount', (q) => orderBodyOf(q, { expectedPayableAmount: '0.01' }), 409, 'AMOUNT_CHANGED'],
+    ['an unknown shipping template', (q) => orderBodyOf(q, { shippingSelections: { ...selectionsOf(q), [String(q.merchantShipping[0].merchantId)]: '999' } }), 409, 'SHIPPING_CHANGED'],
+    ['a foreign field', (q) => ({ ...orderBodyOf(q), paymentMethod: 'WECHAT' }), 400, 'BAD_REQUEST'],
+    ['a remark above 500 characters', (q) => orderBodyOf(q, { merchantRemarks: { [String(q.merchantShipping[0].merchantId)]: 'x'.repeat(501) } }), 400, 'BAD_REQUEST'],
   ])('refuses %s without creating anything', async (_name, build, status, code) => {
     const res = await placeOrder(build(await quote()));
     expect(res.status, res.raw).toBe(status);
@@ -139,7 +124,7 @@ describe('order creation', () => {
   });
 
   it('refuses a request without an idempotency key', async () => {
-    const res = await buyer.post('/mini/orders', orderBody(await quote()));
+    const res = await buyer.post('/mini/orders', orderBodyOf(await quote()));
     expect(res.status).toBe(400);
     expect(orderCount()).toBe(0);
   });
@@ -148,7 +133,7 @@ describe('order creation', () => {
     const q = await quote();
     const stock = (id: number) => (app.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
     const before = q.items.map((i: any) => stock(i.productId));
-    expect((await placeOrder(orderBody(q))).status).toBe(200);
+    expect((await placeOrder(orderBodyOf(q))).status).toBe(200);
     q.items.forEach((i: any, n: number) => expect(stock(i.productId)).toBeCloseTo(before[n] - i.totalQuantity, 3));
     expect(q.items.some((i: any) => i.giftQuantity > 0)).toBe(true);
   });
@@ -156,7 +141,7 @@ describe('order creation', () => {
 
 describe('an order read by key', () => {
   it('a merchant order key gives that seller, its amount and goods only', async () => {
-    const created = (await placeOrder(orderBody(await quote()))).body.data;
+    const created = (await placeOrder(orderBodyOf(await quote()))).body.data;
     const group = created.merchantOrders[0];
     const res = await buyer.get(`/mini/orders/${group.orderKey}`);
     expect(res.body.data).toMatchObject({ id: group.orderKey, merchantName: group.merchantName, payableAmount: group.payableAmount });

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { viewerFor, type UserRow } from '../lib/auth';
 import { badRequest, forbidden, ok } from '../lib/http';
 import { computeQuote, createOrder, orderRow, orderTarget, quoteAnswer, type OrderRequest } from '../lib/orders';
+import { idempotencyKey } from '../lib/idempotency';
 import { ID_PATTERN, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
 const SELLER_KEY = '^(?:[1-9][0-9]{0,14}|platform)$';
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,80}$/;
 
 /** Orders belong to the accounts that may see prices and fill a cart. */
 export function orderingUser(request: FastifyRequest): UserRow {
@@ -93,7 +93,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
               type: 'object',
               maxProperties: 100,
               propertyNames: { pattern: SELLER_KEY },
-              additionalProperties: { type: 'string', maxLength: 500 },
+              additionalProperties: { type: 'string', maxLength: 500, title: '买家留言' },
             },
             deliveryNoteRequired: { type: 'boolean' },
             expectedPayableAmount: { type: 'string', pattern: '^(?:0|[1-9][0-9]{0,11})(?:\\.[0-9]{1,2})?$' },
@@ -103,11 +103,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = orderingUser(request);
-      const key = request.headers['idempotency-key'];
-      if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
-        throw badRequest('请求头有误：Idempotency-Key 不能为空', [{ field: 'Idempotency-Key', location: 'headers', reason: '格式不正确' }]);
-      }
-      const { orderId } = createOrder(db, stmt, user.id, key, request.body);
+      const { orderId } = createOrder(db, stmt, user.id, idempotencyKey(request), request.body);
       return ok(orderRow(stmt, orderTarget(stmt, user.id, String(orderId))));
     },
   );

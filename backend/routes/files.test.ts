@@ -6,15 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/http';
 import { readForm } from '../lib/uploads';
 import { BUYER, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
+import { GIF, JPEG, PNG, WEBP } from '../../test/pictures';
 
 let app: FastifyInstance;
 let dataDir: string;
 let buyer: Caller;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR and some pixels'),
-]);
 
 const BOUNDARY = '----tavisk-test-boundary';
 
@@ -77,6 +74,17 @@ describe('image upload', () => {
     expect(back.rawPayload.equals(PNG)).toBe(true);
   });
 
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['GIF', GIF, 'image/gif'],
+    ['WEBP', WEBP, 'image/webp'],
+  ])('takes a %s picture and serves it as %s', async (_kind, data, type) => {
+    const res = await upload(buyer.token, 'file', 'picture', 'application/octet-stream', data);
+    expect(res.status).toBe(200);
+    expect(res.body.data.contentType).toBe(type);
+  });
+
   it('takes a picture of several megabytes', async () => {
     const res = await upload(buyer.token, 'file', 'scan.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]));
     expect(res.status).toBe(200);
@@ -93,6 +101,11 @@ describe('image upload', () => {
     ['no token', undefined, 'file', 'a.png', 'image/png', PNG, 401],
     ['text posing as a picture', 'TOKEN', 'file', 'a.png', 'image/png', Buffer.from('hello, not an image at all'), 415],
     ['an SVG (can carry script)', 'TOKEN', 'file', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 415],
+    ['a GIF signature then HTML', 'TOKEN', 'file', 'a.gif', 'image/gif', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 415],
+    ['a PNG signature then text', 'TOKEN', 'file', 'a.png', 'image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html>not a picture</html>')]), 415],
+    ['a JPEG signature then text', 'TOKEN', 'file', 'a.jpg', 'image/jpeg', Buffer.concat([JPEG.subarray(0, 3), Buffer.from('<html>not a picture</html>')]), 415],
+    ['a WEBP signature then text', 'TOKEN', 'file', 'a.webp', 'image/webp', Buffer.from('RIFF\0\0\0\0WEBP<html>not a picture</html>'), 415],
+    ['a PNG header of 0 × 0 pixels', 'TOKEN', 'file', 'a.png', 'image/png', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(8), PNG.subarray(24)]), 415],
     ['the wrong field', 'TOKEN', 'photo', 'a.png', 'image/png', PNG, 400],
     ['more than 5 MB', 'TOKEN', 'file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
   ])('refuses %s', async (_name, token, field, filename, type, data, status) => {
@@ -100,6 +113,7 @@ describe('image upload', () => {
     const res = await upload(token === 'TOKEN' ? buyer.token : token, field, filename, type, data);
     expect(res.status).toBe(status);
     expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/);
+    if (status === 415) expect(res.body.message).toBe('仅支持 JPG、PNG、GIF、WEBP 格式的图片');
     expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(before);
   });
 

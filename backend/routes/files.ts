@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../config';
 import { badRequest, HttpError, notFound, ok } from '../lib/http';
-import { throttle } from '../lib/throttle';
+import { uploadThrottle } from '../lib/throttle';
 import { readForm, refuseStrayFields, saveFiles, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
 
@@ -18,7 +18,7 @@ export async function fileRoutes(app: FastifyInstance) {
   // One image per request; the limits of other multipart routes are their own (config.multipart).
   app.post(
     '/mini/files',
-    { config: { auth: 'required', multipart: { files: 1 } }, preHandler: throttle(app, [{ key: 'account', window: app.limits.uploadPerAccount }], '上传过于频繁') },
+    { config: { auth: 'required', multipart: { files: 1 } }, preHandler: uploadThrottle(app) },
     async (request) => {
       const user = currentUser(request);
       const form = await readForm(request);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { readPdf } from '../../test/pdf-text';
 import { orderPage } from '../lib/orders';
-import { BUYER, caller, OTHER_BUYER, SALES_FULL, SALES_PART, signIn, testServer, type Caller } from '../testing';
+import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
 let buyer: Caller;
@@ -75,7 +76,7 @@ describe('orders list rows', () => {
         queries += 1;
         return app.stmt(sql);
       }) as typeof app.stmt;
-      const page = orderPage(counting, 11, null, { page: 1, pageSize }, { invoiceUrl: String });
+      const page = orderPage(counting, 11, null, { page: 1, pageSize });
       return { queries, rows: page.items.length };
     };
     const one = count(1);
@@ -254,28 +255,6 @@ describe('after-sales', () => {
   });
 });
 
-describe('sales representative read', () => {
-  it('answers only the representative in charge of the customer', async () => {
-    const full = await signIn(app, SALES_FULL);
-    const part = await signIn(app, SALES_PART);
-    const res = await full.get('/mini/sales/orders/10004');
-    expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({ id: 10004, status: 'shipping' });
-    expect((await full.get(`/mini/sales/orders/${await keyOf(10004)}`)).status).toBe(200);
-    expect((await part.get('/mini/sales/orders/10004')).status).toBe(403);
-    expect((await buyer.get('/mini/sales/orders/10004')).status).toBe(403);
-    expect((await full.get('/mini/sales/orders/99999')).status).toBe(404);
-  });
-
-  it('refuses a representative without order management, also for their own customer', async () => {
-    const part = await signIn(app, SALES_PART);
-    const own = app.db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000013' LIMIT 1").get() as { id: number };
-    const res = await part.get(`/mini/sales/orders/${own.id}`);
-    expect(res.status).toBe(403);
-    expect(res.body.data).toBeUndefined();
-  });
-});
-
 describe('invoice download', () => {
   it('hands out a signed address that names one invoice and expires', async () => {
     const url: string = (await buyer.get('/mini/orders/10006')).body.data.invoiceApplication.fileUrl;
@@ -284,7 +263,10 @@ describe('invoice download', () => {
     const file = await anon.get(url);
     expect(file.status).toBe(200);
     expect(file.headers['content-type']).toBe('application/pdf');
-    expect(file.raw.startsWith('%PDF-')).toBe(true);
+    const pdf = readPdf((await app.inject({ method: 'GET', url })).rawPayload).texts.join('\n');
+    const order = q('SELECT order_no, invoice_title_name, invoice_tax_no FROM orders WHERE id = 10006');
+    expect(order.invoice_title_name).toMatch(/\p{Script=Han}/u);
+    for (const shown of [`购买方名称：\n${order.invoice_title_name}`, `纳税人识别号：\n${order.invoice_tax_no}`, `订单号：\n${order.order_no}`]) expect(pdf).toContain(shown);
     const [, id, expires, signature] = /invoices\/(\d+)\/file\?expires=(\d+)&signature=(.+)$/.exec(url)!;
     for (const forged of [
       `/api/mini/invoices/${Number(id) + 1}/file?expires=${expires}&signature=${signature}`,
@@ -300,10 +282,9 @@ describe('invoice download', () => {
 describe('development controls', () => {
   it('exist only in development mode', async () => {
     expect((await caller(app).post('/api/dev/orders/10003/ship', {})).status).toBe(404);
-    expect((await caller(app).post('/api/dev/bank-transfers/10002/confirm', {})).status).toBe(404);
   });
 
-  it('ship an order as its merchant and confirm a bank transfer as the platform', async () => {
+  it('ship an order as its merchant', async () => {
     const dev = await testServer({ devMode: true });
     try {
       const anon = caller(dev);
@@ -311,11 +292,6 @@ describe('development controls', () => {
       expect(shipped.status, shipped.raw).toBe(200);
       expect((dev.db.prepare('SELECT status FROM orders WHERE id = 10003').get() as any).status).toBe('shipping');
       expect((await anon.post('/api/dev/orders/10003/ship', {})).status).toBe(409);
-      const key = (dev.db.prepare('SELECT order_key FROM merchant_orders WHERE order_id = 10002').get() as any).order_key;
-      expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(200);
-      expect((dev.db.prepare('SELECT status FROM orders WHERE id = 10002').get() as any).status).toBe('paid');
-      expect((dev.db.prepare('SELECT status FROM bank_transfers WHERE order_id = 10002').get() as any).status).toBe('SUCCESS');
-      expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(409);
     } finally {
       await dev.close();
     }

@@ -1,22 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../db/database';
-import { hasPermission } from '../lib/auth';
-import { dayStamp, marketDay } from '../lib/day';
+import { conflict, HttpError, notFound, ok, unprocessable } from '../lib/http';
+import { dayStamp } from '../lib/day';
 import { yuanText } from '../lib/money';
-import { conflict, forbidden, HttpError, notFound, ok, unprocessable } from '../lib/http';
 import {
+  anyTarget,
   CLOSED_AFTER_SALE,
   closeBuyersDue,
+  closeOpenPayments,
   openAfterSaleOf,
   orderDetailRow,
   orderListAnswer,
   orderPage,
-  ownerOf,
   transferUnderReview,
   PAYMENT_WINDOW_MS,
-  openTransferOf,
-  transfersTouching,
   orderKeyParams,
   orderTarget,
   transition,
@@ -27,6 +25,9 @@ import {
 } from '../lib/orders';
 import { findProduct } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
+import { invoiceLinkValid } from '../lib/invoice-links';
+import { invoicePdf } from '../lib/invoice-pdf';
+import { signedQuery, type SignedQuery } from '../lib/signed-url';
 import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 import { gridOf } from './cart';
@@ -46,26 +47,18 @@ const ORDER_FILTERS: Record<string, OrderStatus[] | null> = {
 
 const MAX_PICTURES_PER_SUBMISSION = 3;
 const MAX_PICTURES_PER_RECORD = 9;
-const INVOICE_LINK_TTL_MS = 10 * 60 * 1000;
 
 const required = { auth: 'required' as const };
 const emptyBody = { auth: 'required' as const, emptyBody: true };
 const noBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
-const afterSaleText = { type: 'string', minLength: 1, maxLength: 1000 } as const;
-const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniqueItems: true, items: positiveId } as const;
+const afterSaleText = { type: 'string', minLength: 1, maxLength: 1000, title: '问题说明' } as const;
+const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniqueItems: true, items: positiveId, title: '凭证图片' } as const;
 
 /** The event applied to every merchant order a key covers (a settlement id moves all that accept it). */
 function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer' | 'merchant' | 'platform', now: number, note = '') {
   if (target.merchantOrder) return transition(stmt, target.merchantOrder.id, event, actor, now, note);
   return transitionSettlement(stmt, target.order.id, event, actor, now, note);
-}
-
-/** The order a key names, whoever owns it (sales representatives and development controls). */
-function anyTarget(stmt: Stmt, key: string): OrderTarget {
-  const owner = ownerOf(stmt, key);
-  if (owner === undefined) throw notFound('订单不存在');
-  return orderTarget(stmt, owner, key);
 }
 
 /**
@@ -115,15 +108,7 @@ function cancelTarget(stmt: Stmt, target: OrderTarget, reason: string, actor: 'b
     .map((m) => m.id);
   move(stmt, target, 'cancel', actor, now, reason);
   stmt("UPDATE orders SET cancel_reason = ? WHERE id = ? AND status = 'cancelled'").run(reason, target.order.id);
-  const scope = target.merchantOrder ? 'AND (merchant_order_id = ? OR merchant_order_id IS NULL)' : 'AND ? > 0';
-  const scoped = target.merchantOrder ? target.merchantOrder.id : 1;
-  stmt(`UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING' ${scope}`).run(now, target.order.id, scoped);
-  stmt(`UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE order_id = ? AND status = 'INIT' ${scope}`).run(
-    now,
-    now,
-    target.order.id,
-    scoped,
-  );
+  closeOpenPayments(stmt, target, actor, now, { transfers: true });
   // A whole-checkout transfer closed with one merchant order leaves the others unpaid with no
   // transfer to wait for: they become payable online again, in a fresh payment window, so that
   // unpaid they close and give their stock back instead of holding it for good.
@@ -161,51 +146,9 @@ function afterSaleNumber(now: number, id: number): string {
   return `AS${dayStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
-/** Signed, expiring download addresses for invoices: a download carries no token. */
-function invoiceLinks(secret: Buffer) {
-  const signature = (id: number, expires: number) => createHmac('sha256', secret).update(`invoice:${id}:${expires}`).digest('base64url');
-  return {
-    url(id: number, now = Date.now()): string {
-      const expires = now + INVOICE_LINK_TTL_MS;
-      return `/api/mini/invoices/${id}/file?expires=${expires}&signature=${signature(id, expires)}`;
-    },
-    valid(id: number, expires: number, given: string, now = Date.now()): boolean {
-      if (!(expires > now)) return false;
-      const want = Buffer.from(signature(id, expires));
-      const got = Buffer.from(given);
-      return want.length === got.length && timingSafeEqual(want, got);
-    },
-  };
-}
-
-/** A one-page PDF naming the invoice; the stand-in has no tax bureau behind it. */
-function invoicePdf(lines: string[]): Buffer {
-  const escape = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
-  const text = lines.map((line, i) => `BT /F1 14 Tf 60 ${760 - i * 24} Td (${escape(line)}) Tj ET`).join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(Buffer.byteLength(body));
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(body);
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
-
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
-  const links = invoiceLinks(randomBytes(32));
-  const rowOptions = { invoiceUrl: (id: number) => links.url(id) };
-  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target, rowOptions);
+  const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target);
   // The timer closes expired unpaid orders; a buyer's own are closed before they are read or acted on.
   app.addHook('preHandler', async (request) => {
     if (request.user) closeBuyersDue(db, stmt, request.user.id);
@@ -231,7 +174,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request);
-      return ok(orderPage(stmt, user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query), rowOptions));
+      return ok(orderPage(stmt, user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query)));
     },
   );
 
@@ -243,7 +186,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     '/orders/:id/cancel',
     {
       config: emptyBody,
-      schema: { params: orderKeyParams, body: { type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 200 } } } },
+      schema: { params: orderKeyParams, body: { type: 'object', additionalProperties: false, properties: { reason: { type: 'string', maxLength: 200, title: '取消原因' } } } },
     },
     async (request) => {
       const { target } = buyerTarget(request);
@@ -298,7 +241,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['type', 'content'],
           additionalProperties: false,
-          properties: { type: { type: 'string', enum: ['REMIND_SHIPMENT'] }, content: { type: 'string', minLength: 1, maxLength: 500 } },
+          properties: { type: { type: 'string', enum: ['REMIND_SHIPMENT'] }, content: { type: 'string', minLength: 1, maxLength: 500, title: '反馈内容' } },
         },
       },
     },
@@ -397,49 +340,30 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/sales/orders/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
-    const user = currentUser(request);
-    if (user.account_type !== 'SALES') throw forbidden('仅销售账户可查看客户订单');
-    // The same right the representative's order lists ask for.
-    if (!hasPermission(user, 'ORDER_MANAGEMENT')) throw forbidden('该账号未开通此功能');
-    const target = anyTarget(stmt, request.params.id);
-    const customer = stmt('SELECT sales_rep_id FROM users WHERE id = ?').get(target.order.user_id) as { sales_rep_id: number | null } | undefined;
-    if (!customer || customer.sales_rep_id !== user.id) throw forbidden('该订单不属于您负责的客户');
-    return ok(rowOf(target));
-  });
-
-  app.get<{ Params: { id: string }; Querystring: { expires: string; signature: string } }>(
+  app.get<{ Params: { id: string }; Querystring: SignedQuery }>(
     '/invoices/:id/file',
-    {
-      config: { auth: 'none' },
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          required: ['expires', 'signature'],
-          additionalProperties: false,
-          properties: { expires: { type: 'string', pattern: '^[0-9]{1,15}$' }, signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } },
-        },
-      },
-    },
+    { config: { auth: 'none' }, schema: { params: idParams, querystring: signedQuery } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!links.valid(id, Number(request.query.expires), request.query.signature)) {
+      if (!invoiceLinkValid(id, request.query)) {
         throw new HttpError(403, 'LINK_EXPIRED', '下载链接已失效，请返回订单详情重新下载');
       }
       const invoice = stmt(
-        `SELECT a.status, a.issued_at, o.order_no, o.payable_cents, o.invoice_title_name, o.invoice_tax_no
+        `SELECT a.status, a.issued_at, o.order_no, o.payable_cents, o.invoice_title_name, o.invoice_tax_no, o.invoice_type
          FROM invoice_applications a JOIN orders o ON o.id = a.order_id WHERE a.id = ?`,
-      ).get(id) as { status: string; issued_at: number | null; order_no: string; payable_cents: number; invoice_title_name: string; invoice_tax_no: string } | undefined;
+      ).get(id) as
+        | { status: string; issued_at: number | null; order_no: string; payable_cents: number; invoice_title_name: string; invoice_tax_no: string; invoice_type: string | null }
+        | undefined;
       if (!invoice || invoice.status !== 'ISSUED') throw notFound('发票不存在');
-      const pdf = invoicePdf([
-        'Tavisk invoice (sample)',
-        `Invoice no: INV-${id}`,
-        `Order no: ${invoice.order_no}`,
-        `Tax no: ${invoice.invoice_tax_no}`,
-        `Amount: CNY ${yuanText(invoice.payable_cents)}`,
-        `Issued: ${marketDay(invoice.issued_at ?? Date.now())}`,
-      ]);
+      const pdf = await invoicePdf({
+        invoiceNo: `INV-${id}`,
+        titleName: invoice.invoice_title_name,
+        taxNo: invoice.invoice_tax_no,
+        orderNo: invoice.order_no,
+        amount: yuanText(invoice.payable_cents),
+        issuedAt: invoice.issued_at ?? Date.now(),
+        kind: invoice.invoice_type === 'SPECIAL' ? '专用发票' : '普通发票',
+      });
       return reply
         .header('content-type', 'application/pdf')
         .header('content-disposition', `inline; filename="invoice-${id}.pdf"`)
@@ -450,9 +374,8 @@ export default async function orderRoutes(app: FastifyInstance) {
 }
 
 /**
- * Development-mode controls for the parties outside the app: a merchant shipping an order, and
- * platform staff confirming that a bank transfer arrived. Absent unless the server runs in
- * development mode.
+ * Development-mode control for a party outside the app: a merchant shipping an order. Absent
+ * unless the server runs in development mode.
  */
 export async function orderDevRoutes(app: FastifyInstance) {
   if (!app.ctx.devMode) return;
@@ -503,23 +426,4 @@ export async function orderDevRoutes(app: FastifyInstance) {
       return ok({ parcels });
     },
   );
-
-  app.post<{ Params: { id: string } }>(
-    '/dev/bank-transfers/:id/confirm',
-    { config: dev, schema: { params: orderKeyParams, body: noBody } },
-    async (request) => {
-      const target = anyTarget(stmt, request.params.id);
-      const now = Date.now();
-      db.transaction(() => {
-        const transfer = openTransferOf(stmt, target) ?? transfersTouching(stmt, target)[0];
-        if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
-        // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
-        if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
-        else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
-        stmt("UPDATE bank_transfers SET status = 'SUCCESS', received_cents = amount_cents, confirmed_at = ?, updated_at = ? WHERE id = ?").run(now, now, transfer.id);
-      })();
-      return ok(null);
-    },
-  );
 }
-

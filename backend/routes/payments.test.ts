@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { BUYER, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
+import { BUYER, caller, orderBodyOf, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
 
@@ -11,15 +11,7 @@ async function withOrder(devMode: boolean): Promise<{ buyer: Caller; order: any 
   app = await testServer({ devMode });
   const buyer = await signIn(app, BUYER);
   const q = (await buyer.get('/mini/checkout/quote')).body.data;
-  const body = {
-    shippingSelections: Object.fromEntries(q.merchantShipping.map((m: any) => [String(m.merchantId), String(m.selectedTemplateId)])),
-    addressId: q.addressId,
-    invoiceTitleId: null,
-    couponId: null,
-    merchantRemarks: {},
-    deliveryNoteRequired: false,
-    expectedPayableAmount: q.amounts.payableAmount.toFixed(2),
-  };
+  const body = orderBodyOf(q);
   const res = await buyer.post('/mini/orders', body, { 'idempotency-key': 'mini-1' });
   expect(res.status, res.raw).toBe(200);
   return { buyer, order: res.body.data };
@@ -95,6 +87,28 @@ describe('payments in development mode', () => {
   });
 });
 
+describe('an Alipay payment in development mode', () => {
+  it('is confirmed by the pretend provider with the signature its ticket carries, and by nothing else', async () => {
+    const { buyer, order } = await withOrder(true);
+    const ticket = (await buyer.post('/mini/payments', { orderId: order.id, method: 'ALIPAY' })).body.data;
+    expect(ticket.channel).toBe('ALIPAY_APP');
+    const { confirmUrl, confirmToken } = ticket.payParams;
+    const path = new URL(confirmUrl).pathname;
+    expect(path).toBe(`/api/mini/dev/payments/${ticket.paymentNo}/provider-confirm`);
+    const provider = caller(app);
+    const other = (await buyer.post('/mini/payments', { orderId: order.id, method: 'ALIPAY' })).body.data;
+    for (const body of [{ confirmToken: other.payParams.confirmToken }, { confirmToken: '' }, {}]) {
+      expect((await provider.post(path, body)).status).not.toBe(200);
+    }
+    expect((await buyer.post(`/mini/payments/${ticket.paymentNo}/mock-success`, {})).status).toBe(409);
+    expect(await statusOf(buyer, order.id)).toBe('pending');
+    const confirmed = await provider.post(path, { confirmToken });
+    expect(confirmed.body.data, confirmed.raw).toMatchObject({ status: 'SUCCESS' });
+    expect((await buyer.post(`/mini/payments/${ticket.paymentNo}/reconcile`, {})).body.data.status).toBe('SUCCESS');
+    expect(await statusOf(buyer, order.id)).toBe('paid');
+  });
+});
+
 describe('payments outside development mode', () => {
   it('issues provider tickets only; the test confirmation does not exist', async () => {
     const { buyer, order } = await withOrder(false);
@@ -103,6 +117,7 @@ describe('payments outside development mode', () => {
     expect(wechat.payParams).toMatchObject({ package: `prepay_id=${wechat.paymentNo}` });
     const alipay = (await buyer.post('/mini/payments', { orderId: order.id, method: 'ALIPAY' })).body.data;
     expect(alipay.channel).toBe('ALIPAY_APP');
+    expect(alipay.payParams).not.toHaveProperty('confirmUrl');
     expect((await buyer.post(`/mini/payments/${wechat.paymentNo}/mock-success`, {})).status).toBe(404);
     expect((await buyer.post(`/mini/payments/${wechat.paymentNo}/reconcile`, {})).body.data.status).toBe('PENDING');
   });
@@ -148,6 +163,16 @@ describe('bank transfers', () => {
     expect(await statusOf(buyer, second.orderKey)).toBe('cancelled');
     expect(await statusOf(buyer, first.orderKey)).toBe('pending');
     expect((await buyer.get(`/mini/bank-transfers/${first.orderKey}`)).body.data.status).toBe('INIT');
+  });
+
+  it('names the seller a transfer pays: its merchant order\'s, none for a whole order of several', async () => {
+    const { buyer, order } = await withOrder(true);
+    const [first] = order.merchantOrders;
+    await buyer.post(`/mini/bank-transfers/${first.orderKey}`, {});
+    expect((await buyer.get(`/mini/bank-transfers/${first.orderKey}`)).body.data).toMatchObject({ merchantName: first.merchantName, sellerType: first.sellerType });
+    await buyer.post(`/mini/bank-transfers/${first.orderKey}/switch-online`, { confirmedNotTransferred: true });
+    await buyer.post(`/mini/bank-transfers/${order.id}`, {});
+    expect((await buyer.get(`/mini/bank-transfers/${order.id}`)).body.data).toMatchObject({ merchantName: null, sellerType: null });
   });
 
   it('cancelling one merchant order under a whole-checkout transfer lets the rest be paid online, or close and give their stock back', async () => {

@@ -1,21 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-import { conflict, notFound, ok } from '../lib/http';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { conflict, forbidden, notFound, ok } from '../lib/http';
 import {
+  anyTarget,
   bankTransferRecord,
   canSwitch,
-  closePayment,
+  closeOpenPayments,
   confirmPayment,
   dueCents,
   closeBuyersDue,
+  movePayment,
+  moveTransfer,
   ORDER_KEY_PATTERN,
   orderKeyParams,
   orderTarget,
   paymentNumber,
   payableBy,
+  recordPaid,
   transfersTouching,
   openTransferOf,
   type BankTransferRow,
   type OrderTarget,
+  transition,
+  transitionSettlement,
   type PaymentRecord,
 } from '../lib/orders';
 import { yuan } from '../lib/money';
@@ -38,11 +45,32 @@ function assertPayable(target: OrderTarget, cents: number): void {
   }
 }
 
+/**
+ * In development mode the stand-in also plays the payment provider of an Alipay payment: its ticket
+ * names where the provider's confirmation goes, signed for that payment alone, and the host's
+ * payment screen reports there when the tester confirms, as a provider would notify the backend.
+ */
+function providerStandIn() {
+  const secret = randomBytes(32);
+  const sign = (paymentNo: string) => createHmac('sha256', secret).update(`provider:${paymentNo}`).digest('base64url');
+  return {
+    params(request: FastifyRequest, paymentNo: string): Record<string, string> {
+      return { confirmUrl: `${request.protocol}://${request.host}/api/mini/dev/payments/${paymentNo}/provider-confirm`, confirmToken: sign(paymentNo) };
+    },
+    valid(paymentNo: string, token: string): boolean {
+      const expected = Buffer.from(sign(paymentNo));
+      const given = Buffer.from(token);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    },
+  };
+}
+
 export default async function paymentRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const devMode = app.ctx.devMode;
   const required = { auth: 'required' as const };
   const emptyPost = { auth: 'required' as const, emptyBody: true };
+  const provider = providerStandIn();
 
   /** Closes the buyer's orders whose payment window passed, kept even when the request is refused. */
   const sweep = (userId: number, now = Date.now()) => closeBuyersDue(db, stmt, userId, now);
@@ -91,8 +119,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const transfers = transfersTouching(stmt, target);
         if (transfers.some((t) => !canSwitch(t))) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账审核中，暂不可切换支付方式');
         if (transfers.length > 0) throw conflict('BANK_TRANSFER_SELECTED', '该订单已选择对公转账，请先切换为在线支付');
-        // In development mode the stand-in plays the provider: its tickets are test payments.
-        const channel = devMode ? 'MOCK' : method === 'ALIPAY' ? 'ALIPAY_APP' : 'WECHAT';
+        // In development mode the stand-in plays the provider: WeChat tickets are test payments, and an
+        // Alipay payment (which the app never completes as a test payment) is confirmed by the host.
+        const channel = method === 'ALIPAY' ? 'ALIPAY_APP' : devMode ? 'MOCK' : 'WECHAT';
         const paymentNo = paymentNumber(now);
         stmt(
           `INSERT INTO payments (payment_no, user_id, order_id, merchant_order_id, method, channel, amount_cents, status, created_at)
@@ -110,6 +139,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
             signType: 'RSA',
             paySign: 'stand-in',
             amount: yuan(cents),
+            ...(devMode && channel === 'ALIPAY_APP' ? provider.params(request, paymentNo) : {}),
           },
         };
       })();
@@ -132,6 +162,26 @@ export default async function paymentRoutes(app: FastifyInstance) {
         return ok({ paymentNo: payment.payment_no, status: outcome });
       },
     );
+
+    // The pretend provider's notice that an Alipay payment was confirmed on the host's payment screen.
+    app.post<{ Params: { paymentNo: string }; Body: { confirmToken: string } }>(
+      '/dev/payments/:paymentNo/provider-confirm',
+      {
+        config: { auth: 'none' },
+        schema: {
+          params: paymentParams,
+          body: { type: 'object', required: ['confirmToken'], additionalProperties: false, properties: { confirmToken: { type: 'string', maxLength: 100 } } },
+        },
+      },
+      async (request) => {
+        const { paymentNo } = request.params;
+        if (!provider.valid(paymentNo, request.body.confirmToken)) throw forbidden('支付确认无效');
+        const payment = stmt('SELECT * FROM payments WHERE payment_no = ?').get(paymentNo) as PaymentRecord | undefined;
+        if (!payment || payment.channel !== 'ALIPAY_APP') throw notFound('支付单不存在');
+        sweep(payment.user_id);
+        return ok({ paymentNo, status: db.transaction(() => confirmPayment(stmt, payment))() });
+      },
+    );
   }
 
   app.post<{ Params: { paymentNo: string } }>(
@@ -144,10 +194,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
         // A payment that can no longer pay what it was made for can never complete.
-        if (payableBy(stmt, payment).length === 0) {
-          closePayment(stmt, payment.id);
-          return 'CLOSED';
-        }
+        if (payableBy(stmt, payment).length === 0) return movePayment(stmt, payment.id, 'close', 'system');
         return 'PENDING';
       })();
       return ok({ paymentNo: request.params.paymentNo, status });
@@ -200,10 +247,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         ).run(user.id, target.order.id, target.merchantOrder?.id ?? null, cents, `${target.order.order_no}-${seq}`, now, now);
         const id = Number(info.lastInsertRowid);
         // Open payments of what the transfer pays close; one of another merchant order of the checkout stays payable.
-        stmt(
-          `UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'
-             AND (? IS NULL OR merchant_order_id IS NULL OR merchant_order_id = ?)`,
-        ).run(now, target.order.id, target.merchantOrder?.id ?? null, target.merchantOrder?.id ?? null);
+        closeOpenPayments(stmt, target, 'buyer', now, { transfers: false });
         stmt("UPDATE orders SET payment_method = 'BANK_TRANSFER', updated_at = ? WHERE id = ?").run(now, target.order.id);
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow;
       })();
@@ -229,7 +273,15 @@ export default async function paymentRoutes(app: FastifyInstance) {
     return (stmt('SELECT order_key FROM merchant_orders WHERE id = ?').get(row.merchant_order_id) as { order_key: string }).order_key;
   }
 
-  const transferRecord = (row: BankTransferRow) => bankTransferRecord(row, keyOfTransfer(row));
+  /** The seller the transfer pays: its merchant order's, or the order's only one; none for several. */
+  function sellerOfTransfer(row: BankTransferRow): { merchantName: string | null; sellerType: string | null } {
+    const sellers = stmt(
+      'SELECT merchant_name, seller_type FROM merchant_orders WHERE order_id = ? AND (? IS NULL OR id = ?) ORDER BY id',
+    ).all(row.order_id, row.merchant_order_id, row.merchant_order_id) as Array<{ merchant_name: string; seller_type: string }>;
+    return sellers.length === 1 ? { merchantName: sellers[0].merchant_name, sellerType: sellers[0].seller_type } : { merchantName: null, sellerType: null };
+  }
+
+  const transferRecord = (row: BankTransferRow) => ({ ...bankTransferRecord(row, keyOfTransfer(row)), ...sellerOfTransfer(row) });
 
   app.get<{ Params: { id: string } }>('/bank-transfers/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
     const user = orderingUser(request);
@@ -244,9 +296,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const now = Date.now();
       const row = db.transaction((): BankTransferRow => {
         const shown = transferShown(orderTarget(stmt, user.id, request.params.id));
-        if (shown.status !== 'INIT') throw conflict('BANK_TRANSFER_CLOSED', shown.status === 'SUCCESS' ? '平台已核销该转账，无需再次提交' : '该转账已关闭，请勿继续转账');
-        // Reporting twice keeps the first report's time.
-        stmt('UPDATE bank_transfers SET submitted_at = COALESCE(submitted_at, ?), updated_at = ? WHERE id = ?').run(now, now, shown.id);
+        moveTransfer(stmt, shown.id, 'report', 'buyer', now, (from) =>
+          conflict('BANK_TRANSFER_CLOSED', from === 'SUCCESS' ? '平台已核销该转账，无需再次提交' : '该转账已关闭，请勿继续转账'),
+        );
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(shown.id) as BankTransferRow;
       })();
       return ok(transferRecord(row));
@@ -275,8 +327,37 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const open = transfersTouching(stmt, target);
         if (open.length === 0) throw conflict('BANK_TRANSFER_NOT_OPEN', '该订单没有进行中的对公转账');
         if (!open.every(canSwitch)) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台核实');
-        for (const row of open) stmt("UPDATE bank_transfers SET status = 'CLOSED', closed_at = ?, updated_at = ? WHERE id = ?").run(now, now, row.id);
+        for (const row of open) moveTransfer(stmt, row.id, 'close', 'buyer', now);
         stmt("UPDATE orders SET payment_method = 'WECHAT', updated_at = ? WHERE id = ?").run(now, target.order.id);
+      })();
+      return ok(null);
+    },
+  );
+}
+
+/**
+ * Development-mode control for a party outside the app: platform staff confirming that a bank
+ * transfer arrived. Absent unless the server runs in development mode.
+ */
+export async function paymentDevRoutes(app: FastifyInstance) {
+  if (!app.ctx.devMode) return;
+  const { stmt, db } = app;
+  const dev = { auth: 'none' as const, emptyBody: true };
+
+  app.post<{ Params: { id: string } }>(
+    '/dev/bank-transfers/:id/confirm',
+    { config: dev, schema: { params: orderKeyParams, body: emptyObject } },
+    async (request) => {
+      const target = anyTarget(stmt, request.params.id);
+      const now = Date.now();
+      db.transaction(() => {
+        const transfer = openTransferOf(stmt, target) ?? transfersTouching(stmt, target)[0];
+        if (!transfer) throw conflict('TRANSFER_NOT_OPEN', '该订单没有待核实的对公转账');
+        // the transfer pays what it was made for: one merchant order, or every unpaid one of the order
+        if (transfer.merchant_order_id) transition(stmt, transfer.merchant_order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        else transitionSettlement(stmt, transfer.order_id, 'pay', 'platform', now, '对公转账已核实到账');
+        moveTransfer(stmt, transfer.id, 'confirm', 'platform', now);
+        recordPaid(stmt, transfer.order_id, now);
       })();
       return ok(null);
     },

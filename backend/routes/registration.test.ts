@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BUYER, caller, PENDING, REJECTED, SALES_FULL, signIn, testServer, UNREGISTERED } from '../testing';
+import { JPEG, PNG } from '../../test/pictures';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR pixels')]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF and more bytes')]);
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; type?: string };
@@ -131,6 +130,7 @@ describe('registration', () => {
     ['no business licence', (code: string) => form(UNREGISTERED, code), documents({ businessLicense: null }), 400, '营业执照'],
     ['no identity card back', (code: string) => form(UNREGISTERED, code), documents({ idCardBack: null }), 400, '国徽面'],
     ['a script dressed as an image', (code: string) => form(UNREGISTERED, code), documents({ idCardFront: SVG }), 415, '身份证人像面'],
+    ['HTML behind a GIF signature', (code: string) => form(UNREGISTERED, code), documents({ idCardBack: Buffer.from('GIF89a<html><script>1</script></html>') }), 415, '身份证国徽面仅支持'],
     ['an image above 5 MB', (code: string) => form(UNREGISTERED, code), documents({ businessLicense: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }), 413, '5MB'],
     ['a fifth file', (code: string) => form(UNREGISTERED, code), [...documents({ storefrontPhoto: PNG }), { name: 'idCardBack', file: PNG }], 400, '一次最多上传 4 个文件'],
   ])('refuses %s and keeps nothing', async (_case, fields, files, code, text) => {

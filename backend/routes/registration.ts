@@ -5,7 +5,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UserRow } from '../lib/auth';
 import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
-import { regionPath, regionTree } from '../lib/regions';
+import { regionPath, sendRegionTree } from '../lib/regions';
 import { emptyObject } from '../lib/schemas';
 import { PHONE_PATTERN, phoneBody } from './auth';
 import { loginThrottle, smsCodeThrottle } from '../lib/throttle';
@@ -142,7 +142,7 @@ export default async function registrationRoutes(app: FastifyInstance) {
   const { stmt, db, sms } = app;
   const userByPhone = (phone: string) => stmt('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 
-  app.get('/regions/tree', { config: { auth: 'none' }, schema: { querystring: emptyObject } }, async () => ok(regionTree(stmt)));
+  app.get('/regions/tree', { config: { auth: 'none' }, schema: { querystring: emptyObject } }, (request, reply) => sendRegionTree(stmt, request, reply));
 
   // Sent whether or not the number is registered: the answer tells nobody which numbers exist.
   app.post<{ Body: { phone: string } }>(
@@ -163,7 +163,7 @@ export default async function registrationRoutes(app: FastifyInstance) {
           type: 'object',
           required: ['phone', 'code'],
           additionalProperties: false,
-          properties: { phone: { type: 'string', maxLength: 20 }, code: { type: 'string', maxLength: 20 } },
+          properties: { phone: { type: 'string', maxLength: 20, title: '手机号' }, code: { type: 'string', maxLength: 20, title: '验证码' } },
         },
       },
     },

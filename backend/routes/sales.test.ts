@@ -55,6 +55,36 @@ describe('who may read which sales list', () => {
   });
 });
 
+describe('one order of a customer', () => {
+  const orderOf = (phone: string) =>
+    (app.db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? ORDER BY o.id LIMIT 1').get(phone) as { id: number }).id;
+  const keyOf = (id: number) => (app.db.prepare('SELECT order_key FROM merchant_orders WHERE order_id = ? ORDER BY id LIMIT 1').get(id) as { order_key: string }).order_key;
+
+  it('answers the representative in charge of the customer, by order id or merchant order key', async () => {
+    const res = await full.get('/mini/sales/orders/10004');
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ id: 10004, status: 'shipping' });
+    expect((await full.get(`/mini/sales/orders/${keyOf(10004)}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a representative without order management', () => part, '/mini/sales/orders/10004', 403],
+    ['a buyer', () => buyer, '/mini/sales/orders/10004', 403],
+    ['a representative without order management, for their own customer', () => part, () => `/mini/sales/orders/${orderOf('13800000013')}`, 403],
+  ])('refuses %s', async (_who, who, url, status) => {
+    const res = await who().get(typeof url === 'function' ? url() : url);
+    expect(res.status).toBe(status);
+    expect(res.body.data).toBeUndefined();
+  });
+
+  it("reads another representative's customer's order exactly like one that does not exist", async () => {
+    const theirs = orderOf('13800000013');
+    const answers = await Promise.all([`${theirs}`, keyOf(theirs), '99999', 'm99999'].map((id) => full.get(`/mini/sales/orders/${id}`)));
+    for (const res of answers) expect({ status: res.status, body: res.body }).toEqual({ status: answers[2].status, body: answers[2].body });
+    expect(answers[2].status).toBe(404);
+  });
+});
+
 describe('the lists', () => {
   it('customers carry their stores and statuses, and the keyword matches names and numbers', async () => {
     const all = (await full.get('/mini/sales/customers?keyword=&page=1&pageSize=20')).body.data;

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hasPermission, type UserRow } from '../lib/auth';
 import { badRequest, forbidden, notFound, ok } from '../lib/http';
+import { anyTarget, orderDetailRow } from '../lib/orders';
+import { orderKeyParams } from '../lib/orders';
 import { behaviors, customer, customers, isCustomerOf, isDay, orders, revenue, type Page, type RevenueSort } from '../lib/sales';
 import { ID_PATTERN, idParams, pagingProperties, paging } from '../lib/schemas';
 import { currentUser } from './auth';
@@ -98,6 +100,14 @@ export default async function salesRoutes(app: FastifyInstance) {
       return ok(orders(stmt, user.id, { keyword: (keyword ?? '').trim(), customerId: null, startDate, endDate }, listPage(request.query)));
     },
   );
+
+  app.get<{ Params: { id: string } }>('/sales/orders/:id', { config: required, schema: { params: orderKeyParams } }, async (request) => {
+    const user = representative(request, 'ORDER_MANAGEMENT');
+    const target = anyTarget(stmt, request.params.id);
+    // Another representative's customer's order reads exactly like one that does not exist.
+    if (!isCustomerOf(stmt, user.id, target.order.user_id)) throw notFound('订单不存在');
+    return ok(orderDetailRow(stmt, target));
+  });
 
   app.get<{ Querystring: { startDate?: string; endDate?: string; sort?: RevenueSort; direction?: 'asc' | 'desc'; page?: string; pageSize?: string } }>(
     '/sales/revenue',

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BUYER, OTHER_BUYER, caller, signIn, testServer, type Caller } from '../testing';
 import { byteRange, sweepSupportMedia } from './support';
+import { PNG } from '../../test/pictures';
 
 let app: FastifyInstance;
 let dataDir: string;
 let buyer: Caller;
 let other: Caller;
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR pixels')]);
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(20)]);
 
 function multipart(data: Buffer, filename = 'a.bin') {

@@ -101,7 +101,7 @@ const textBody = {
   type: 'object',
   required: ['content'],
   additionalProperties: false,
-  properties: { content: { type: 'string', minLength: 1, maxLength: MAX_TEXT } },
+  properties: { content: { type: 'string', minLength: 1, maxLength: MAX_TEXT, title: '消息内容' } },
 } as const;
 
 function idParams(...names: string[]) {

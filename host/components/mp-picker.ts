@@ -3,6 +3,7 @@
 // day (change detail `{value: "YYYY-MM-DD"}`). Closing without confirming emits `cancel`.
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
+import { flagProp, isSet } from '../flag';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DEFAULT_START = '1900-01-01';
@@ -36,7 +37,7 @@ export default Vue.defineComponent({
     range: { type: Array, default: () => [] },
     rangeKey: { type: String, default: '' },
     value: { type: [Number, String], default: '' },
-    disabled: { type: [Boolean, String], default: false },
+    disabled: flagProp,
     start: { type: String, default: '' },
     end: { type: String, default: '' },
   },
@@ -48,7 +49,7 @@ export default Vue.defineComponent({
     let answered = false;
 
     const isDate = () => props.mode === 'date';
-    const isDisabled = () => props.disabled === true || props.disabled === '' || props.disabled === 'true';
+    const isDisabled = () => isSet(props.disabled);
 
     const bounds = () => {
       let min = parseDay(props.start) ?? parseDay(DEFAULT_START)!;

@@ -1,17 +1,12 @@
 // Mini-program swiper on the kit's Swipe; the slides are the kit's swipe items in the default slot.
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
+import { flagProp, isSet } from '../flag';
 
 // The longest the slides wait for an idle moment once the box is laid out.
 const IDLE_WAIT_MS = 200;
 
-const flag = { type: [Boolean, String], default: false };
 const numeric = (fallback: number) => ({ type: [Number, String], default: fallback });
-
-/** Template attributes arrive as texts: `autoplay="false"` must stay off. */
-function on(value: unknown): boolean {
-  return value === true || value === '' || value === 'true';
-}
 
 function num(value: unknown, fallback: number): number {
   const n = Number(value);
@@ -21,15 +16,15 @@ function num(value: unknown, fallback: number): number {
 export default Vue.defineComponent({
   name: 'MpSwiper',
   props: {
-    indicatorDots: flag,
+    indicatorDots: flagProp,
     indicatorColor: { type: String, default: '' },
     indicatorActiveColor: { type: String, default: '' },
-    autoplay: flag,
+    autoplay: flagProp,
     interval: numeric(5000),
     duration: numeric(500),
-    circular: flag,
+    circular: flagProp,
     current: numeric(0),
-    vertical: flag,
+    vertical: flagProp,
   },
   emits: ['change'],
   setup(props, { emit, slots }) {
@@ -75,7 +70,7 @@ export default Vue.defineComponent({
       shown = index;
       const asked = requested === index;
       requested = null;
-      const source = dragging ? 'touch' : asked ? '' : on(props.autoplay) ? 'autoplay' : '';
+      const source = dragging ? 'touch' : asked ? '' : isSet(props.autoplay) ? 'autoplay' : '';
       emit('change', miniEvent('change', root.value, { current: index, source }));
     };
 
@@ -87,12 +82,12 @@ export default Vue.defineComponent({
           ref: swipe,
           class: 'mp-swiper__swipe',
           style: { height: '100%' },
-          autoplay: on(props.autoplay) ? num(props.interval, 5000) : 0,
+          autoplay: isSet(props.autoplay) ? num(props.interval, 5000) : 0,
           duration: num(props.duration, 500),
-          loop: on(props.circular),
-          vertical: on(props.vertical),
+          loop: isSet(props.circular),
+          vertical: isSet(props.vertical),
           initialSwipe: Math.floor(num(props.current, 0)),
-          showIndicators: on(props.indicatorDots),
+          showIndicators: isSet(props.indicatorDots),
           indicatorColor: props.indicatorActiveColor || undefined,
           onChange,
           onDragStart: () => { dragging = true; },

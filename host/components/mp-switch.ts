@@ -2,24 +2,23 @@
 // a tap flips it at once and emits `change` with `{value: boolean}`.
 import { Vue, Vant } from '../vue';
 import { miniEvent } from '../event';
-
-const truthy = (v: unknown) => v === true || v === '' || v === 'true';
+import { flagProp, isSet } from '../flag';
 
 export default Vue.defineComponent({
   name: 'MpSwitch',
   props: {
-    checked: { type: [Boolean, String], default: false },
-    disabled: { type: [Boolean, String], default: false },
+    checked: flagProp,
+    disabled: flagProp,
     color: { type: String, default: '' },
   },
   emits: ['change'],
   setup(props, { emit }) {
     const root = Vue.ref<HTMLElement | null>(null);
-    const on = Vue.ref(truthy(props.checked));
-    Vue.watch(() => props.checked, (v) => { on.value = truthy(v); });
+    const on = Vue.ref(isSet(props.checked));
+    Vue.watch(() => props.checked, (v) => { on.value = isSet(v); });
 
     const toggle = (value: boolean) => {
-      if (truthy(props.disabled)) return;
+      if (isSet(props.disabled)) return;
       on.value = value;
       emit('change', miniEvent('change', root.value, { value }));
     };
@@ -28,7 +27,7 @@ export default Vue.defineComponent({
       return Vue.h('span', { ref: root, class: ['mp-switch', on.value && 'mp-switch--on'] }, [
         Vue.h(Vant.Switch, {
           modelValue: on.value,
-          disabled: truthy(props.disabled),
+          disabled: isSet(props.disabled),
           activeColor: props.color || undefined,
           'onUpdate:modelValue': toggle,
         }),

@@ -1,6 +1,7 @@
 // Page stack, navigation and lifecycle of the page host, independent of any view layer.
 import { applyPatch, deepCopy } from './path';
 import { ModuleSystem } from './modules';
+import { failure, ok, settle, type Callbacks } from '../wx/callbacks';
 
 export interface PageEntry {
   render?: unknown;
@@ -49,28 +50,15 @@ export interface Renderer {
   dataTarget?(page: HostPage): Record<string, unknown>;
 }
 
-export type Callbacks = { success?: (r: any) => void; fail?: (e: { errMsg: string }) => void; complete?: (r: any) => void };
 
 export function report(error: unknown, where: string): void {
   // The host survives whatever app code throws; the console is the platform's log, not the app's.
   console.error(`MiniHost: ${where} failed:`, error);
 }
 
-/** success/fail then complete; app callbacks that throw never reach the host. */
-export function settle(options: Callbacks | undefined, name: string, error: string | null, result: Record<string, unknown> = {}): void {
-  if (!options) return;
-  const payload = error === null ? { errMsg: `${name}:ok`, ...result } : { errMsg: `${name}:fail ${error}` };
-  try {
-    if (error === null) options.success?.(payload);
-    else options.fail?.(payload as { errMsg: string });
-  } catch (e) {
-    report(e, `${name} callback`);
-  }
-  try {
-    options.complete?.(payload);
-  } catch (e) {
-    report(e, `${name} complete callback`);
-  }
+/** Answers a navigation or bar operation: success, or failure with `error`. */
+function answer(options: Callbacks | undefined, name: string, error: string | null = null): void {
+  settle(options, error === null ? ok(name) : failure(name, error));
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -193,8 +181,8 @@ export class PageHost {
 
   // --- boot ------------------------------------------------------------------
 
-  /** Runs `app`, its onLaunch, then opens the start route (or `initialUrl` when it names a page). */
-  boot(initialUrl?: string): void {
+  /** Runs `app` and its onLaunch; gives the start route (`initialUrl` when it names a page). */
+  launch(initialUrl?: string): ParsedUrl | null {
     try {
       this.modules.require('app');
     } catch (e) {
@@ -204,9 +192,19 @@ export class PageHost {
     let target = initialUrl ? parseUrl(initialUrl) : null;
     if (!target || !this.routes.includes(target.route)) target = start ? { route: start, query: {}, queryString: '' } : null;
     callSafely(this.appRecord, this.appRecord?.onLaunch, [{ path: target?.route ?? '', query: target?.query ?? {}, scene: 1001 }], 'App.onLaunch');
+    return target;
+  }
+
+  /** Opens the start route `launch` gave. */
+  open(target: ParsedUrl | null): void {
     if (!target) return;
     if (this.isTab(target.route)) this.showTab(target.route);
     else this.push(target);
+  }
+
+  /** Runs `app`, its onLaunch, then opens the start route (or `initialUrl` when it names a page). */
+  boot(initialUrl?: string): void {
+    this.open(this.launch(initialUrl));
   }
 
   // --- instances -------------------------------------------------------------
@@ -329,12 +327,12 @@ export class PageHost {
 
   private check(name: string, url: unknown, options: Callbacks | undefined): ParsedUrl | null {
     if (typeof url !== 'string' || !url.trim()) {
-      settle(options, name, 'url is required');
+      answer(options, name, 'url is required');
       return null;
     }
     const target = parseUrl(url, this.top?.route ?? '');
     if (!this.routes.includes(target.route)) {
-      settle(options, name, `page "${target.route}" is not found`);
+      answer(options, name, `page "${target.route}" is not found`);
       return null;
     }
     return target;
@@ -343,27 +341,27 @@ export class PageHost {
   navigateTo = (options: { url: string } & Callbacks): void => {
     const target = this.check('navigateTo', options?.url, options);
     if (!target) return;
-    if (this.isTab(target.route)) return settle(options, 'navigateTo', 'can not navigateTo a tabbar page');
+    if (this.isTab(target.route)) return answer(options, 'navigateTo', 'can not navigateTo a tabbar page');
     this.hide(this.top);
     try {
       this.push(target);
     } catch (e) {
       report(e, `opening ${target.route}`);
       this.show(this.top as HostPage);
-      return settle(options, 'navigateTo', String((e as Error)?.message ?? e));
+      return answer(options, 'navigateTo', String((e as Error)?.message ?? e));
     }
-    settle(options, 'navigateTo', null);
+    answer(options, 'navigateTo');
   };
 
   redirectTo = (options: { url: string } & Callbacks): void => {
     const target = this.check('redirectTo', options?.url, options);
     if (!target) return;
-    if (this.isTab(target.route)) return settle(options, 'redirectTo', 'can not redirectTo a tabbar page');
+    if (this.isTab(target.route)) return answer(options, 'redirectTo', 'can not redirectTo a tabbar page');
     try {
       this.recordFor(target.route);
     } catch (e) {
       report(e, `opening ${target.route}`);
-      return settle(options, 'redirectTo', String((e as Error)?.message ?? e));
+      return answer(options, 'redirectTo', String((e as Error)?.message ?? e));
     }
     const current = this.stack.pop();
     if (current) {
@@ -373,7 +371,7 @@ export class PageHost {
       } else this.unload(current);
     }
     this.push(target);
-    settle(options, 'redirectTo', null);
+    answer(options, 'redirectTo');
   };
 
   navigateBack = (options?: { delta?: number } & Callbacks): void => {
@@ -386,9 +384,9 @@ export class PageHost {
         this.stack = [];
         if (this.isTab(this.routes[0])) this.showTab(this.routes[0]);
         else this.push({ route: this.routes[0], query: {}, queryString: '' });
-        return settle(options, 'navigateBack', null);
+        return answer(options, 'navigateBack');
       }
-      return settle(options, 'navigateBack', 'cannot navigate back at first page');
+      return answer(options, 'navigateBack', 'cannot navigate back at first page');
     }
     const count = Math.min(delta, this.stack.length - 1);
     for (let i = 0; i < count; i += 1) {
@@ -397,22 +395,22 @@ export class PageHost {
     }
     this.changed();
     this.show(this.top as HostPage);
-    settle(options, 'navigateBack', null);
+    answer(options, 'navigateBack');
   };
 
   switchTab = (options: { url: string } & Callbacks): void => {
     const target = this.check('switchTab', options?.url, options);
     if (!target) return;
-    if (!this.isTab(target.route)) return settle(options, 'switchTab', 'can not switchTab to a page that is not a tab');
-    if (target.queryString) return settle(options, 'switchTab', 'can not pass a query to a tab page');
+    if (!this.isTab(target.route)) return answer(options, 'switchTab', 'can not switchTab to a page that is not a tab');
+    if (target.queryString) return answer(options, 'switchTab', 'can not pass a query to a tab page');
     const current = this.top;
-    if (current && current.route === target.route && this.stack.length === 1) return settle(options, 'switchTab', null);
+    if (current && current.route === target.route && this.stack.length === 1) return answer(options, 'switchTab');
     // A tab whose module fails to load must not cost the pages that are open now.
     try {
       this.recordFor(target.route);
     } catch (e) {
       report(e, `opening ${target.route}`);
-      return settle(options, 'switchTab', String((e as Error)?.message ?? e));
+      return answer(options, 'switchTab', String((e as Error)?.message ?? e));
     }
     this.hide(current);
     for (let i = this.stack.length - 1; i >= 0; i -= 1) {
@@ -423,9 +421,9 @@ export class PageHost {
       this.showTab(target.route);
     } catch (e) {
       report(e, `opening ${target.route}`);
-      return settle(options, 'switchTab', String((e as Error)?.message ?? e));
+      return answer(options, 'switchTab', String((e as Error)?.message ?? e));
     }
-    settle(options, 'switchTab', null);
+    answer(options, 'switchTab');
   };
 
   // --- page events -----------------------------------------------------------
@@ -440,7 +438,7 @@ export class PageHost {
   stopPullDownRefresh = (options?: Callbacks): void => {
     const page = this.top;
     if (page) this.renderer.stopPullDownRefresh(page);
-    settle(options, 'stopPullDownRefresh', null);
+    answer(options, 'stopPullDownRefresh');
   };
 
   /** Badge text per tab index; null where none is shown. */
@@ -449,28 +447,28 @@ export class PageHost {
   setTabBarBadge = (options: { index: number; text: string } & Callbacks): void => {
     const index = Number(options?.index);
     if (!Number.isInteger(index) || index < 0 || index >= this.tabRoutes.length) {
-      return settle(options, 'setTabBarBadge', `tab index ${String(options?.index)} is out of range`);
+      return answer(options, 'setTabBarBadge', `tab index ${String(options?.index)} is out of range`);
     }
     this.badges[index] = String(options?.text ?? '');
     this.changed();
-    settle(options, 'setTabBarBadge', null);
+    answer(options, 'setTabBarBadge');
   };
 
   removeTabBarBadge = (options: { index: number } & Callbacks): void => {
     const index = Number(options?.index);
     if (!Number.isInteger(index) || index < 0 || index >= this.tabRoutes.length) {
-      return settle(options, 'removeTabBarBadge', `tab index ${String(options?.index)} is out of range`);
+      return answer(options, 'removeTabBarBadge', `tab index ${String(options?.index)} is out of range`);
     }
     this.badges[index] = null;
     this.changed();
-    settle(options, 'removeTabBarBadge', null);
+    answer(options, 'removeTabBarBadge');
   };
 
   setNavigationBarTitle = (options: { title: string } & Callbacks): void => {
     const page = this.top;
-    if (!page) return settle(options, 'setNavigationBarTitle', 'no page is shown');
+    if (!page) return answer(options, 'setNavigationBarTitle', 'no page is shown');
     page.__title = String(options?.title ?? '');
     this.changed();
-    settle(options, 'setNavigationBarTitle', null);
+    answer(options, 'setNavigationBarTitle');
   };
 }

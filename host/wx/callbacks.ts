@@ -4,11 +4,13 @@
 export type WxResult = { errMsg: string; [key: string]: any };
 export type WxError = { errMsg: string };
 
-type Callbacks = {
+/** The callbacks every asynchronous operation takes. */
+export type Callbacks = {
   success?: (result: any) => void;
   fail?: (error: WxError) => void;
   complete?: (result: any) => void;
-} | null | undefined;
+};
+type Given = Callbacks | null | undefined;
 
 /** Success result of operation `op`, e.g. `ok('request', {statusCode})` → `{errMsg: 'request:ok', statusCode}`. */
 export function ok<T extends Record<string, any>>(op: string, fields?: T): T & { errMsg: string } {
@@ -39,7 +41,7 @@ function call(fn: ((arg: any) => void) | undefined, arg: unknown, label: string)
  * Delivers an outcome: `success` for a result whose errMsg ends in ":ok", otherwise `fail`; then
  * `complete` with the same record.
  */
-export function settle(options: Callbacks, result: WxResult): void {
+export function settle(options: Given, result: WxResult): void {
   const op = result.errMsg.split(':')[0] || 'wx';
   if (isFailure(result)) call(options?.fail, result, `${op} fail`);
   else call(options?.success, result, `${op} success`);
@@ -65,7 +67,7 @@ export function guard(op: string, options: Callbacks, body: () => void): void {
 }
 
 /** Settles once: later outcomes (a late abort after success, a second close event) are ignored. */
-export function once(options: Callbacks): (result: WxResult) => boolean {
+export function once(options: Given): (result: WxResult) => boolean {
   let done = false;
   return (result) => {
     if (done) return false;

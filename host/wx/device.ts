@@ -1,6 +1,6 @@
 // Device and window information, phone, clipboard, keyboard, caches and outside web pages.
 import { Vant } from '../vue';
-import { failure, guard, ok, once } from './callbacks';
+import { failure, guard, ok, once, type Callbacks } from './callbacks';
 import { revokeTempFiles } from './media';
 
 // Build settings, replaced by the bundler where it defines them.
@@ -8,7 +8,6 @@ declare const __MINI_ENV_VERSION__: string | undefined;
 declare const __MINI_VERSION__: string | undefined;
 declare const __MINI_APP_ID__: string | undefined;
 
-type Callbacks = { success?(r: any): void; fail?(e: { errMsg: string }): void; complete?(r: any): void };
 
 /** Widest the app column gets; on wider screens the host centres a phone-wide column. */
 export const MAX_COLUMN_WIDTH = 480;

@@ -2,13 +2,12 @@
 // caller reads statusCode); only transport failures fail, with texts the backend client classifies:
 // a time-out says "timeout", a TLS failure says "certificate"; any other failure reads as Chinese,
 // since pages show that text as it stands.
-import { failure, guard, ok, once, reasonOf } from './callbacks';
+import { failure, guard, ok, once, reasonOf, type Callbacks } from './callbacks';
 import { fileForPath, registerTempFile } from './media';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const TRANSFER_TIMEOUT_MS = 60000;
 
-type Callbacks = { success?(r: any): void; fail?(e: { errMsg: string }): void; complete?(r: any): void };
 
 export interface RequestOptions extends Callbacks {
   url: string;

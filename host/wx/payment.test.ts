@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 (globalThis as any).Vue = await import('vue');
 (globalThis as any).vant = await import('vant');
-const { login, requestPayment } = await import('./payment');
+const { confirmAddress, login, requestPayment } = await import('./payment');
 
 const until = async <T>(find: () => T | null | undefined): Promise<T> => {
   for (let i = 0; i < 100; i++) {
@@ -39,6 +39,41 @@ describe('requestPayment stand-in', () => {
     expect(header.textContent).toBe('支付宝支付');
     (document.querySelector('.van-action-sheet__cancel') as HTMLElement).click();
     expect((await result).errMsg).toBe('requestPayment:fail cancel');
+  });
+});
+
+describe('the pretend provider\'s report', () => {
+  it.each([
+    ['/api/mini/dev/payments/P1/provider-confirm', true],
+    ['http://127.0.0.1:8082/api/x', true],
+    ['http://localhost:9000/api/x', true],
+    ['https://pay.example.com/notify', false],
+    ['javascript:alert(1)', false],
+    [42, false],
+  ])('%j may be reported to: %s', (value, allowed) => {
+    expect(confirmAddress(value) !== null).toBe(allowed);
+  });
+
+  it('a confirmation posts the ticket\'s token to its address before answering; a failure posts nothing', async () => {
+    const posts: Array<{ url: string; body: string }> = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (url: string, init: RequestInit) => {
+      posts.push({ url: String(url), body: String(init.body) });
+      return new Response('{}');
+    }) as typeof fetch;
+    try {
+      const ticket = { provider: 'ALIPAY', confirmUrl: 'http://127.0.0.1:8082/api/c', confirmToken: 'sig' };
+      for (const label of ['模拟支付失败', '确认支付']) {
+        const result = outcome(ticket);
+        const button = await until(() => Array.from(document.querySelectorAll('.van-action-sheet button')).find((b) => b.textContent === label) as HTMLElement | undefined);
+        button.click();
+        await result;
+        await until(() => document.querySelector('.mp-overlay-host') === null);
+      }
+      expect(posts).toEqual([{ url: 'http://127.0.0.1:8082/api/c', body: JSON.stringify({ confirmToken: 'sig' }) }]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 });
 

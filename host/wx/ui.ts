@@ -3,9 +3,8 @@
 // button) ends in exactly one answer.
 import type { Ref, VNode } from 'vue';
 import { Vue, Vant } from '../vue';
-import { failure, guard, ok, once, reasonOf } from './callbacks';
+import { failure, guard, ok, once, reasonOf, type Callbacks } from './callbacks';
 
-type Callbacks = { success?(r: any): void; fail?(e: { errMsg: string }): void; complete?(r: any): void };
 
 export const MAX_SHEET_ENTRIES = 6;
 const DEFAULT_TOAST_MS = 1500;

@@ -10,7 +10,7 @@ import { compileTemplate } from '../../build/build';
 // The host's helpers; its modules read the framework from globals, as in the browser.
 (globalThis as any).Vue = Vue;
 (globalThis as any).vant = await import('vant');
-const { media, safe } = await import('../../host/runtime');
+const { media, safe } = await import('../../host/view/helpers');
 
 const source = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
 const problems: string[] = [];

@@ -17,7 +17,12 @@ export interface PlatformConfig {
   documents: Record<PlatformDocumentKind, PlatformDocument>;
 }
 
-const AGREEMENT = `欢迎使用 Tavisk集采。本协议是您（宠物医院、宠物门店等采购单位及其授权人员）与 Tavisk集采平台之间就使用平台采购服务所订立的约定，请您仔细阅读。
+// Every document opens with this line, so nobody reads the samples as the operator's real statements.
+const SAMPLE_NOTICE = '【示例文本】本文为应用自带的示例内容，不是运营方的正式声明；运营方须在正式发布前替换为经审定的正式文本。';
+
+const AGREEMENT = `${SAMPLE_NOTICE}
+
+欢迎使用 Tavisk集采。本协议是您（宠物医院、宠物门店等采购单位及其授权人员）与 Tavisk集采平台之间就使用平台采购服务所订立的约定，请您仔细阅读。
 
 一、账户注册与审核
 1. 您应以真实的机构信息注册，并上传营业执照、联系人身份证件等资质资料。
@@ -42,7 +47,9 @@ const AGREEMENT = `欢迎使用 Tavisk集采。本协议是您（宠物医院、
 六、联系我们
 如对本协议有疑问，请通过"我的 - 平台客服"与我们联系。`;
 
-const PRIVACY = `Tavisk集采重视您的个人信息保护。本政策说明我们收集哪些信息、如何使用以及您享有的权利。
+const PRIVACY = `${SAMPLE_NOTICE}
+
+Tavisk集采重视您的个人信息保护。本政策说明我们收集哪些信息、如何使用以及您享有的权利。
 
 一、我们收集的信息
 1. 注册与登录：手机号、联系人姓名、门店或医院名称、所在地区及详细地址。
@@ -68,7 +75,9 @@ const PRIVACY = `Tavisk集采重视您的个人信息保护。本政策说明我
 六、联系我们
 如对本政策有疑问，请通过"我的 - 平台客服"与我们联系。`;
 
-const QUALIFICATIONS = `Tavisk集采平台运营方资质
+const QUALIFICATIONS = `${SAMPLE_NOTICE}
+
+Tavisk集采平台运营方资质
 
 · 营业执照
 · 兽药经营许可证

@@ -1,22 +1,31 @@
-// Date ranges of the revenue report on the device's own calendar: weeks run Monday to Sunday.
+// Date ranges of the revenue report on the marketplace's calendar (UTC+8), the days the backend
+// counts in, whatever the device's zone: weeks run Monday to Sunday.
+import { marketplaceDay } from '../utils/datetime';
 
 export type PresetKey = 'today' | 'yesterday' | 'week' | 'lastWeek' | 'month' | 'lastMonth';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A local calendar day as "YYYY-MM-DD". */
-export function dayText(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/** A calendar day held as midnight UTC, written "YYYY-MM-DD". */
+function dayText(date: Date): string {
+  return `${String(date.getUTCFullYear()).padStart(4, '0')}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+function day(year: number, month: number, date: number): Date {
+  const out = new Date(0);
+  out.setUTCFullYear(year, month, date);
+  return out;
 }
 
 function shifted(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+  return day(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + days);
 }
 
-/** The inclusive range of a preset on the day `now` falls on. */
+/** The inclusive range of a preset on the marketplace day `now` falls on. */
 export function presetRange(key: PresetKey, now: Date = new Date()): { startDate: string; endDate: string } {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const monday = shifted(today, -((today.getDay() + 6) % 7));
+  const [y, m, d] = marketplaceDay(now).split('-').map(Number);
+  const today = day(y, m - 1, d);
+  const monday = shifted(today, -((today.getUTCDay() + 6) % 7));
   let start = today;
   let end = today;
   switch (key) {
@@ -31,11 +40,11 @@ export function presetRange(key: PresetKey, now: Date = new Date()): { startDate
       end = shifted(monday, -1);
       break;
     case 'month':
-      start = new Date(today.getFullYear(), today.getMonth(), 1);
+      start = day(y, m - 1, 1);
       break;
     case 'lastMonth':
-      start = new Date(today.getFullYear(), today.getMonth() - 1, 1);
-      end = new Date(today.getFullYear(), today.getMonth(), 0);
+      start = day(y, m - 2, 1);
+      end = day(y, m - 1, 0);
       break;
     default:
       break;

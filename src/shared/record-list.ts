@@ -1,8 +1,30 @@
 // The buyer's own record lists that a page edits in place (addresses, invoice titles): list reads
-// that can be asked to read afresh, saving with a busy flag, and deleting after a modal.
+// that can be asked to read afresh, saving with a busy flag, and deleting after a modal. A failed
+// read shows its failure line with a retry (partials/list-failure.html, data `listError`) instead
+// of an empty list; the empty state waits for a read that succeeded (`listLoaded`).
 
-import { del, post, put } from '../utils/api';
+import { del, get, post, put } from '../utils/api';
 import { toastMessage } from './page';
+import { isRecord, messageOf } from './text';
+
+/** Page data of a record list's read: its failure text and whether a read has succeeded. */
+export const listReadData = { listError: '', listLoaded: false };
+
+/**
+ * GET `path` into the page's `key` as rows made by `row`. A failure toasts, keeps the rows shown
+ * and sets the failure line; a success clears it.
+ */
+export function loadRecords(page: PageInstance, path: string, key: string, row: (record: AnyRecord) => AnyRecord): Promise<void> {
+  return get(path).then(
+    (rows) => {
+      page.setData({ [key]: (Array.isArray(rows) ? rows : []).filter(isRecord).map(row), listError: '', listLoaded: true });
+    },
+    (error) => {
+      toastMessage(error);
+      page.setData({ listError: messageOf(error, '加载失败，请重试') });
+    },
+  );
+}
 
 /**
  * Runs `load` as the page's list read. With `fresh` it first waits for the page's read in flight:

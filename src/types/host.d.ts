@@ -35,9 +35,19 @@ declare global {
     [key: string]: any;
   }
 
+  /** What a page host may use of the app's backend client; the app hands it over in its record. */
+  interface HostBackend {
+    /** The stored access token, empty when signed out. */
+    token(): string;
+    get(path: string): Promise<unknown>;
+    /** A server media address ("/api/...") as an address on the backend's server. */
+    mediaUrl(value: string): string;
+  }
+
   interface AppRecord {
     globalData?: AnyRecord;
     onLaunch?(this: AppRecord, options?: AnyRecord): unknown;
+    backend?: HostBackend;
     [key: string]: any;
   }
 
@@ -131,6 +141,8 @@ declare global {
 
     login(options?: WxCallbacks<{ code: string; errMsg: string }>): void;
     requestPayment(options: AnyRecord & WxCallbacks): void;
+    /** The payment options of the host's build (a host that offers more than WeChat Pay says so). */
+    getPaymentOptions?(): AnyRecord;
   }
 
   const wx: WxApi;

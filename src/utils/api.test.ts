@@ -179,11 +179,31 @@ describe('network errors', () => {
     ['request:fail handshake failed', '后端 HTTPS 证书校验失败'],
     ['request:fail certificate check timeout', '后端 HTTPS 证书校验失败'],
     ['request:fail timeout', '连接后端超时，请检查网络后重试'],
-    ['request:fail Failed to fetch', 'request:fail Failed to fetch'],
-    ['', '无法连接后端服务'],
+    ['request:fail 无法连接服务器，请检查网络后重试', '无法连接服务器，请检查网络后重试'],
+    ['request:fail 服务器拒绝了连接', '服务器拒绝了连接'],
+    ['request:fail Failed to fetch', '无法连接服务器，请检查网络后重试'],
+    ['request:fail abort', '无法连接服务器，请检查网络后重试'],
+    ['request:fail', '无法连接服务器，请检查网络后重试'],
+    ['', '无法连接服务器，请检查网络后重试'],
   ])('%j gives %s without code', async (errMsg, message) => {
     host.autoRespond(() => ({ fail: errMsg }));
     expect(await outcome(api.get('/cart'))).toEqual({ error: { message } });
+  });
+
+  it.each([
+    ['uploadImage', () => api.uploadImage('blob:x')],
+    ['uploadSupportMedia', () => api.uploadSupportMedia(1, 'blob:x', 'k')],
+    ['uploadForm', () => api.uploadForm('/users/register', [{ name: 'f', filePath: 'blob:x' }], {})],
+  ])('%s reads its transport failures from the same table, without the host prefix', async (_name, start) => {
+    for (const [errMsg, message] of [
+      ['uploadFile:fail 无法连接服务器，请检查网络后重试', '无法连接服务器，请检查网络后重试'],
+      ['uploadFile:fail timeout', '连接后端超时，请检查网络后重试'],
+      ['uploadFile:fail file not found: blob:x', '所选文件已失效，请重新选择'],
+    ]) {
+      const call = outcome(start());
+      host.uploads.at(-1)!.fail(errMsg);
+      expect(await call).toEqual({ error: { message } });
+    }
   });
 
   it('does not compare the token on a transport failure', async () => {
@@ -423,9 +443,40 @@ describe('uploadSupportMedia', () => {
   });
 });
 
-describe('uploadRegistrationImage', () => {
-  it('always fails and sends nothing', async () => {
-    expect(await outcome(api.uploadRegistrationImage())).toEqual({ error: { message: '请使用注册表单一次提交资料和证件' } });
+describe('uploadForm', () => {
+  const files = [
+    { name: 'businessLicense', filePath: 'blob:a' },
+    { name: 'idCardFront', filePath: 'blob:b' },
+  ];
+
+  it('sends the fields and every file in one transfer under the path rules, the token only when signed in', async () => {
+    const call = api.uploadForm('/users/register', files, { phone: '13800000004' }, { timeout: 180000 });
+    const [up] = host.uploads;
+    expect(up).toMatchObject({ url: `${BASE}/users/register`, name: 'businessLicense', filePath: 'blob:a', formData: { phone: '13800000004' }, timeout: 180000, header: {} });
+    expect(up.files).toEqual([{ name: 'idCardFront', filePath: 'blob:b' }]);
+    up.respond(200, JSON.stringify(success({ status: 'SUBMITTED' })));
+    expect(await call).toEqual({ status: 'SUBMITTED' });
+
+    signIn('t');
+    void api.uploadForm('/evidence', files.slice(0, 1), {}).catch(() => undefined);
+    expect(host.uploads[1]).toMatchObject({ url: `${BASE}/mini/evidence`, header: { Authorization: 'Bearer t' } });
+    expect(host.uploads[1].files ?? []).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', 409, JSON.stringify({ code: 'PHONE_REGISTERED', message: '该手机号已注册，请直接登录' }), { error: { message: '该手机号已注册，请直接登录', code: 'PHONE_REGISTERED' } }, true],
+    ['an answer that is no JSON', 502, '<html>', { error: { message: '请求失败（502）' } }, true],
+    ['a 401', 401, JSON.stringify({ code: 'UNAUTHORIZED', message: '请先登录' }), { error: { message: '请先登录', code: 'UNAUTHORIZED' } }, false],
+  ])('%s fails as a request does', async (_name, status, text, expected, signedIn) => {
+    signIn('t');
+    const call = outcome(api.uploadForm('/users/register', files, {}));
+    host.uploads[0].respond(status, text);
+    expect(await call).toEqual(expected);
+    expect(api.loggedIn()).toBe(signedIn);
+  });
+
+  it('sends nothing without a file', async () => {
+    expect(await outcome(api.uploadForm('/users/register', [], {}))).toEqual({ error: { message: '请求参数无效' } });
     expect(host.uploads).toHaveLength(0);
   });
 });

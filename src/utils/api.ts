@@ -20,7 +20,7 @@ export {
   type SalesVisibility,
 } from '../shared/api/session';
 export { request, get, post, put, patch, del, type Method, type RequestOptions } from '../shared/api/requests';
-export { uploadImage, uploadSupportMedia, uploadRegistrationImage } from '../shared/api/uploads';
+export { uploadImage, uploadSupportMedia, uploadForm, type UploadEntry } from '../shared/api/uploads';
 export { money, mediaUrl, fallbackImage } from '../shared/api/values';
 export * from '../shared/api/catalog-records';
 export * from '../shared/api/order-record';

@@ -9,7 +9,7 @@ import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake
 
 (globalThis as any).Vue = Vue;
 (globalThis as any).vant = await import('vant');
-const { pageHelpers } = await import('../../host/runtime');
+const { pageHelpers } = await import('../../host/view/helpers');
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';

@@ -4,6 +4,7 @@
 
 import { cartItem, del, detail, get, loggedIn, patch, post, put, requireBuyerApproval, type CartItem } from './api';
 import { next } from './quantity';
+import { amountText } from '../shared/money';
 
 export interface CartSheetGroup {
   id: string;
@@ -93,12 +94,11 @@ function project(cart: AnyRecord): CartSheetView {
     group.items.push(item);
   }
   for (const group of groups) group.selected = group.items.some(usable) && group.items.filter(usable).every(chosen);
-  const amount = isRecord(cart.summary) ? finite(cart.summary.amount) : 0;
   return {
     items,
     groups,
     selectedCount: items.filter(chosen).length,
-    total: (Math.round(amount * 100) / 100).toFixed(2),
+    total: amountText(isRecord(cart.summary) ? cart.summary.amount : 0),
     allSelected: items.some(usable) && items.filter(usable).every(chosen),
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatDateTime, shipments } from './datetime';
+import { formatDateTime, marketplaceDay, shipments } from './datetime';
 
 const CASES: Array<[string, unknown, string]> = [
   ['seconds', 1700000000, '2023-11-15 06:13:20'],
@@ -65,6 +65,15 @@ describe.each(ZONES)('formatDateTime with the device in %s', (zone) => {
     process.env.TZ = zone;
     expect(formatDateTime(value)).toBe('');
     expect(formatDateTime(value, '暂无')).toBe('暂无');
+  });
+
+  it.each([
+    ['the last second of a marketplace day', Date.parse('2026-12-31T15:59:59Z'), '2026-12-31'],
+    ['the first second of the next', Date.parse('2026-12-31T16:00:00Z'), '2027-01-01'],
+    ['a leap day', new Date('2028-02-29T00:00:00+08:00'), '2028-02-29'],
+  ])('marketplaceDay: %s', (_name, at, expected) => {
+    process.env.TZ = zone;
+    expect(marketplaceDay(at)).toBe(expected);
   });
 });
 

@@ -61,6 +61,30 @@ export function formatDateTime<E = string>(value: unknown, empty?: E): string | 
   );
 }
 
+const MARKETPLACE_ZONE = 'Asia/Shanghai';
+let marketplaceParts: Intl.DateTimeFormat | null | undefined;
+
+/**
+ * The marketplace's calendar day (Asia/Shanghai, UTC+8) of an instant as "YYYY-MM-DD", whatever
+ * the device's own zone: the day the backend counts orders in.
+ */
+export function marketplaceDay(at: Date | number = Date.now()): string {
+  const instant = at instanceof Date ? at.getTime() : at;
+  if (marketplaceParts === undefined) {
+    try {
+      marketplaceParts = new Intl.DateTimeFormat('en-US', { timeZone: MARKETPLACE_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+    } catch {
+      // An engine without the zone database: the zone has kept UTC+8 all year since 1991.
+      marketplaceParts = null;
+    }
+  }
+  if (marketplaceParts) {
+    const part = (type: string) => marketplaceParts!.formatToParts(instant).find((p) => p.type === type)?.value ?? '';
+    return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+  }
+  return formatDateTime(instant).slice(0, 10);
+}
+
 /** Copies of shipment rows whose events' `createdAt` are display texts; the rows given stay untouched. */
 export function shipments(rows?: unknown): AnyRecord[] {
   if (!Array.isArray(rows)) return [];

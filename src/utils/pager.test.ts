@@ -185,7 +185,7 @@ describe('failures', () => {
     const failed = load(page, '/products', true, page.receive);
     host.requests[1].fail('');
     await failed;
-    expect(toasts()).toEqual([['无法连接后端服务', 'none']]);
+    expect(toasts()).toEqual([['无法连接服务器，请检查网络后重试', 'none']]);
     expect(page._nextPage).toBe(2);
     void load(page, '/products', true, page.receive);
     expect(host.requests[2].url).toContain('page=2&');

@@ -46,6 +46,14 @@ describe('method list', () => {
     expect(host.requests.filter((r) => !r.url.includes('badges'))).toHaveLength(0);
   });
 
+  it('takes the options the host declares for its build, under those given to configure', async () => {
+    host.wx.getPaymentOptions = () => ({ alipay: true });
+    replies['GET /payments/methods'] = () => ok([{ id: 'ALIPAY', enabled: true }]);
+    expect((await payment.methods()).map((row) => row.id)).toEqual(['WECHAT', 'ALIPAY']);
+    payment.configure({ alipay: false });
+    expect((await payment.methods()).map((row) => row.id)).toEqual(['WECHAT']);
+  });
+
   const fail = () => refuse(503, 'DOWN', '维护中');
   it.each<[string, () => Reply, () => Reply, AnyRecord[]]>([
     ['both requests fail', fail, fail, [

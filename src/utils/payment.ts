@@ -2,7 +2,8 @@
 // payment screen, reconciliation with the backend, bank-transfer registration and the cashier's
 // route. One payment runs at a time in the whole app.
 
-import { ApiError, get, money, post } from './api';
+import { ApiError, get, post } from './api';
+import { amountText } from '../shared/money';
 
 export interface PaymentOptions {
   endpoint: string;
@@ -50,9 +51,20 @@ function developing(): boolean {
   }
 }
 
-const options: Partial<PaymentOptions> = {};
+const configured: Partial<PaymentOptions> = {};
+
+/** The options the page host declares for its build; configure() overrides them. */
+function hostOptions(): AnyRecord {
+  try {
+    const declared = typeof wx.getPaymentOptions === 'function' ? wx.getPaymentOptions() : undefined;
+    return isRecord(declared) ? declared : {};
+  } catch {
+    return {};
+  }
+}
 
 function current(): PaymentOptions {
+  const options = { ...hostOptions(), ...configured };
   return {
     endpoint: typeof options.endpoint === 'string' ? options.endpoint : '/payments',
     channel: typeof options.channel === 'string' ? options.channel : 'WECHAT',
@@ -66,7 +78,7 @@ function current(): PaymentOptions {
 export function configure(value: unknown): void {
   if (!isRecord(value)) return;
   for (const key of ['endpoint', 'channel', 'allowMock', 'login', 'alipay'] as const) {
-    if (key in value) (options as AnyRecord)[key] = value[key];
+    if (key in value) (configured as AnyRecord)[key] = value[key];
   }
 }
 
@@ -196,9 +208,7 @@ async function flow(orderId: string, asked: unknown, context: unknown): Promise<
     const row = await get(`/orders/${enc(orderId)}`);
     const r = isRecord(row) ? row : {};
     const name = typeof r.merchantName === 'string' && r.merchantName !== '' ? r.merchantName : '当前商家';
-    const amount = money(r.payableAmount);
-    const shown = Number.isFinite(amount) ? amount.toFixed(2) : '0.00';
-    if (!(await modal('继续付款', `仅支付${name}的订单，应付 ¥${shown}。`))) return false;
+    if (!(await modal('继续付款', `仅支付${name}的订单，应付 ¥${amountText(r.payableAmount)}。`))) return false;
   }
   const body: AnyRecord = { orderId: merchantOrder ? orderId : Number(orderId) };
   if (method === 'ALIPAY') body.method = 'ALIPAY';

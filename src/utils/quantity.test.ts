@@ -95,8 +95,8 @@ describe('giftOffer', () => {
 
   it('keeps the unrounded unit price as value', () => {
     expect(giftOffer({ ...base, giftTiers: tiers([20, 3]) })!.value).toBeCloseTo(200 / 23, 12);
-    // 1.005 × 1 × 100 is 100.49999999999999 in floating point: 100 cents
-    expect(giftOffer({ ...base, price: 1.005, giftTiers: tiers([1, 1]) })!.value).toBe(0.5);
+    // 1.005 × 1 is 101 cents as written, though 1.005 × 100 is 100.49999999999999 in floating point
+    expect(giftOffer({ ...base, price: 1.005, giftTiers: tiers([1, 1]) })!.value).toBe(0.505);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // Order quantities lie on a grid: min, min + step, min + 2 × step ... up to the lesser of maximum and stock.
 
+import { amountText, lineCents } from '../shared/money';
+
 export interface QuantityLimits {
   min: number;
   step: number;
@@ -34,11 +36,6 @@ function round(value: number, digits: number): number {
   if (!Number.isFinite(value)) return value;
   // toFixed rounds the exact binary value, ties away from zero
   return Number(value.toFixed(digits));
-}
-
-function fixed2(value: number): string {
-  const text = Number.isFinite(value) ? value.toFixed(2) : String(value);
-  return text === '-0.00' ? '0.00' : text;
 }
 
 function fieldsOf(item: unknown): AnyRecord {
@@ -96,9 +93,8 @@ export function giftOffer(item: unknown): GiftOffer | null {
     let award: { threshold: number; gift: number } | undefined;
     for (const candidate of tiers) if (candidate.threshold <= paid) award = candidate;
     if (!award || paid > max || paid + award.gift > stock) continue;
-    const cents = Math.round(price * paid * 100); // an exact half goes up
-    const value = cents / 100 / (paid + award.gift);
-    if (!best || value < best.value) best = { value, price: fixed2(value), paid, gift: award.gift };
+    const value = lineCents(price, paid) / 100 / (paid + award.gift);
+    if (!best || value < best.value) best = { value, price: amountText(value), paid, gift: award.gift };
   }
   return best;
 }

@@ -1,10 +1,11 @@
 // Order creation: one transaction that re-quotes the selection, checks and reserves stock, writes
 // the settlement order with its merchant orders and items, uses the coupon, removes the ordered
 // cart lines and binds the idempotency key to the request body.
-import { createHash } from 'node:crypto';
 import type { DB, Stmt } from '../../db/database';
 import { addressOf } from '../account-records';
+import { recordActivity } from '../activity';
 import { conflict, HttpError, notFound } from '../http';
+import { fingerprint, keyBinding, REUSED_KEY, type KeyTable } from '../idempotency';
 import { round3 } from '../quantity';
 import { dayStamp } from '../day';
 import { toCents, yuanText } from '../money';
@@ -23,22 +24,6 @@ export interface OrderRequest {
   expectedPayableAmount: string;
 }
 
-/** A hash of the body that does not depend on the order of its keys. */
-export function bodyHash(body: unknown): string {
-  const canonical = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(canonical);
-    if (value && typeof value === 'object') {
-      return Object.fromEntries(
-        Object.keys(value as Record<string, unknown>)
-          .sort()
-          .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
-      );
-    }
-    return value;
-  };
-  return createHash('sha256').update(JSON.stringify(canonical(body))).digest('hex');
-}
-
 function orderNumber(now: number, id: number): string {
   return `TV${dayStamp(now)}${String(id).padStart(6, '0')}`;
 }
@@ -47,6 +32,14 @@ function nextId(stmt: Stmt, table: 'orders' | 'merchant_orders' | 'order_items',
   const row = stmt(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number | null };
   return Math.max(row.id ?? 0, base) + 1;
 }
+
+/** Order creation keys, bound to the body they first created an order with. */
+const ORDER_KEYS: KeyTable = {
+  table: 'order_idempotency_keys',
+  request: 'body_hash',
+  result: 'order_id',
+  reused: (orderId) => new HttpError(409, REUSED_KEY, '该订单已提交，请在订单列表查看', { orderId }),
+};
 
 export interface CreatedOrder {
   orderId: number;
@@ -61,15 +54,11 @@ export interface CreatedOrder {
  * interleave: the second one finds the key bound.
  */
 export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, body: OrderRequest, now = Date.now()): CreatedOrder {
-  const hash = bodyHash(body);
+  const hash = fingerprint(body);
+  const keys = keyBinding(stmt, ORDER_KEYS);
   return db.transaction((): CreatedOrder => {
-    const bound = stmt('SELECT body_hash, order_id FROM order_idempotency_keys WHERE user_id = ? AND key = ?').get(userId, key) as
-      | { body_hash: string; order_id: number }
-      | undefined;
-    if (bound) {
-      if (bound.body_hash === hash) return { orderId: bound.order_id, replayed: true };
-      throw new HttpError(409, 'IDEMPOTENCY_KEY_REUSED', '该订单已提交，请在订单列表查看', { orderId: bound.order_id });
-    }
+    const bound = keys.earlier(userId, key, hash);
+    if (bound !== undefined) return { orderId: bound, replayed: true };
 
     const address = addressOf(stmt, userId, body.addressId);
     if (!address) throw notFound('收货地址不存在，请重新选择');
@@ -95,6 +84,7 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
     const phone = (stmt('SELECT phone FROM addresses WHERE id = ?').get(address.id) as { phone: string }).phone;
 
     const orderId = nextId(stmt, 'orders', 10000);
+    const orderNo = orderNumber(now, orderId);
     stmt(
       `INSERT INTO orders (id, order_no, user_id, status, payment_method, item_cents, shipping_cents, discount_cents, payable_cents,
          user_coupon_id, address_id, receiver_name, receiver_phone, hospital_name, province_id, province_name, city_id, city_name,
@@ -103,7 +93,7 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
        VALUES (?, ?, ?, 'pending', 'WECHAT', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       orderId,
-      orderNumber(now, orderId),
+      orderNo,
       userId,
       quote.itemCents,
       quote.shippingCents,
@@ -199,13 +189,8 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
     if (quote.coupon) {
       stmt("UPDATE user_coupons SET status = 'USED', used_order_id = ? WHERE id = ? AND status = 'AVAILABLE'").run(orderId, quote.coupon.id);
     }
-    stmt('INSERT INTO order_idempotency_keys (user_id, key, body_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      key,
-      hash,
-      orderId,
-      now,
-    );
+    keys.bind(userId, key, hash, orderId, now);
+    recordActivity(stmt, userId, { kind: 'order', orderNo }, now);
     return { orderId, replayed: false };
   })();
 }

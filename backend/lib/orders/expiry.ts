@@ -6,6 +6,7 @@
 // batch of that buyer's, so no request waits for more than one batch.
 import type { DB, Stmt } from '../../db/database';
 import { transition } from './machine';
+import { movePayment } from './payment-machine';
 
 /** Orders closed per transaction. */
 export const SWEEP_BATCH = 50;
@@ -50,10 +51,11 @@ export function closeDueBatch(stmt: Stmt, now: number, scope: SweepScope = {}): 
     for (const m of unpaid) transition(stmt, m.id, 'cancel', 'system', now, '超时未支付，订单自动关闭');
     if (unpaid.length === 0) continue;
     // Their open payments can no longer pay what they were made for.
-    stmt(
-      `UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE order_id = ? AND status = 'PENDING'
-         AND (merchant_order_id IS NULL OR merchant_order_id IN (SELECT value FROM json_each(?)))`,
-    ).run(now, id, JSON.stringify(unpaid.map((m) => m.id)));
+    const payments = stmt(
+      `SELECT id FROM payments WHERE order_id = ? AND status = 'PENDING'
+         AND (merchant_order_id IS NULL OR merchant_order_id IN (SELECT value FROM json_each(?))) ORDER BY id`,
+    ).all(id, JSON.stringify(unpaid.map((m) => m.id))) as Array<{ id: number }>;
+    for (const payment of payments) movePayment(stmt, payment.id, 'close', 'system', now);
     closed.push(id);
   }
   const last = due[due.length - 1];

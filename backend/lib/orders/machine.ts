@@ -22,10 +22,11 @@ export const STATUS_TEXT: Record<OrderStatus, string> = {
 
 export type OrderEvent = 'pay' | 'cancel' | 'shipPart' | 'ship' | 'confirm' | 'openAfterSale' | 'closeAfterSale' | 'refund';
 
-interface Rule {
-  event: OrderEvent;
-  from: OrderStatus;
-  to: OrderStatus;
+/** One allowed move of a state machine; payments and bank transfers keep tables of the same shape. */
+export interface Rule<S extends string = OrderStatus, E extends string = OrderEvent> {
+  event: E;
+  from: S;
+  to: S;
   by: Actor[];
 }
 

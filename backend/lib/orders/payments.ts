@@ -2,11 +2,11 @@
 // orders it covers (the state machine's `pay`, made by the system).
 import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../../db/database';
-import { transition } from './machine';
+import { recordActivity } from '../activity';
+import { transition, type Actor } from './machine';
+import { movePayment, moveTransfer, type PaymentStatus, type TransferStatus } from './payment-machine';
 import { yuan } from '../money';
 import type { OrderTarget } from './rows';
-
-export type PaymentStatus = 'PENDING' | 'SUCCESS' | 'CLOSED';
 
 export interface PaymentRecord {
   id: number;
@@ -24,7 +24,7 @@ export interface BankTransferRow {
   id: number;
   order_id: number;
   merchant_order_id: number | null;
-  status: 'INIT' | 'SUCCESS' | 'CLOSED';
+  status: TransferStatus;
   amount_cents: number;
   transfer_reference: string;
   submitted_at: number | null;
@@ -71,18 +71,34 @@ export function payableBy(stmt: Stmt, payment: PaymentRecord): number[] {
 export function confirmPayment(stmt: Stmt, payment: PaymentRecord, now = Date.now()): PaymentStatus {
   if (payment.status !== 'PENDING') return payment.status;
   const due = payableBy(stmt, payment);
-  if (due.length === 0) {
-    closePayment(stmt, payment.id, now);
-    return 'CLOSED';
-  }
-  stmt("UPDATE payments SET status = 'SUCCESS', paid_at = ? WHERE id = ?").run(now, payment.id);
+  if (due.length === 0) return movePayment(stmt, payment.id, 'close', 'system', now);
+  movePayment(stmt, payment.id, 'succeed', 'system', now);
   for (const id of due) transition(stmt, id, 'pay', 'system', now, `支付单 ${payment.payment_no}`);
+  recordPaid(stmt, payment.order_id, now);
   return 'SUCCESS';
 }
 
-export function closePayment(stmt: Stmt, paymentId: number, now = Date.now()): void {
-  stmt("UPDATE payments SET status = 'CLOSED', closed_at = ? WHERE id = ? AND status = 'PENDING'").run(now, paymentId);
+/** The buyer's payment of an order, as activity their representative reads. */
+export function recordPaid(stmt: Stmt, orderId: number, now: number): void {
+  const order = stmt('SELECT user_id, order_no FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_no: string };
+  recordActivity(stmt, order.user_id, { kind: 'pay', orderNo: order.order_no }, now);
 }
+
+/**
+ * Closes the open payments and bank transfers of what a key covers: of a merchant order, its own
+ * and the whole checkout's (whose amount no longer holds); of a checkout, all of them.
+ */
+export function closeOpenPayments(stmt: Stmt, target: OrderTarget, actor: Actor, now: number, { transfers }: { transfers: boolean }): void {
+  const open = stmt("SELECT id, merchant_order_id FROM payments WHERE order_id = ? AND status = 'PENDING' ORDER BY id").all(target.order.id) as Array<{
+    id: number;
+    merchant_order_id: number | null;
+  }>;
+  for (const payment of open.filter((p) => touches(target, p.merchant_order_id))) movePayment(stmt, payment.id, 'close', actor, now);
+  if (transfers) for (const transfer of transfersTouching(stmt, target)) moveTransfer(stmt, transfer.id, 'close', actor, now);
+}
+
+const touches = (target: OrderTarget, merchantOrderId: number | null) =>
+  !target.merchantOrder || merchantOrderId === null || merchantOrderId === target.merchantOrder.id;
 
 /** The open bank transfer of exactly this target (settlement order, or one merchant order). */
 export function openTransferOf(stmt: Stmt, target: OrderTarget): BankTransferRow | undefined {
@@ -94,8 +110,7 @@ export function openTransferOf(stmt: Stmt, target: OrderTarget): BankTransferRow
 /** Any open bank transfer touching the target: its own, the whole order's, or one of its merchant orders'. */
 export function transfersTouching(stmt: Stmt, target: OrderTarget): BankTransferRow[] {
   const rows = stmt("SELECT * FROM bank_transfers WHERE order_id = ? AND status = 'INIT'").all(target.order.id) as BankTransferRow[];
-  if (!target.merchantOrder) return rows;
-  return rows.filter((r) => r.merchant_order_id === null || r.merchant_order_id === target.merchantOrder!.id);
+  return rows.filter((r) => touches(target, r.merchant_order_id));
 }
 
 /** A transfer may be left for an online method until the buyer reported sending the money. */

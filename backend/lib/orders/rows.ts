@@ -5,6 +5,7 @@
 import type { Stmt } from '../../db/database';
 import { maskPhone, maskTaxNo } from '../account-records';
 import { notFound } from '../http';
+import { invoiceUrl } from '../invoice-links';
 import { allowed, STATUS_TEXT, type OrderStatus } from './machine';
 import { yuan } from '../money';
 
@@ -319,11 +320,18 @@ export function orderRow(stmt: Stmt, target: OrderTarget) {
 }
 
 /** The buyer who owns the order a key names, or undefined when there is no such order. */
-export function ownerOf(stmt: Stmt, key: string): number | undefined {
+function ownerOf(stmt: Stmt, key: string): number | undefined {
   const row = key.startsWith('m')
     ? stmt('SELECT o.user_id FROM merchant_orders m JOIN orders o ON o.id = m.order_id WHERE m.order_key = ?').get(key)
     : stmt('SELECT user_id FROM orders WHERE id = ?').get(Number(key));
   return (row as { user_id: number } | undefined)?.user_id;
+}
+
+/** The order a key names, whoever owns it (sales representatives and development controls). */
+export function anyTarget(stmt: Stmt, key: string): OrderTarget {
+  const owner = ownerOf(stmt, key);
+  if (owner === undefined) throw notFound('订单不存在');
+  return orderTarget(stmt, owner, key);
 }
 
 /** An open bank transfer the buyer already reported as sent: only the platform may then stop the order. */
@@ -338,11 +346,6 @@ export function openAfterSaleOf(stmt: Stmt, merchantOrderIds: number[]): { id: n
   const records = stmt(`SELECT id, parent_id, status FROM after_sales WHERE ${inIds('merchant_order_id')} ORDER BY id`).all(idList(merchantOrderIds)) as AnyRow[];
   const open = records.find(openAfterSale);
   return open ? { id: open.id } : undefined;
-}
-
-export interface RowOptions {
-  /** a signed, expiring download address for an issued invoice */
-  invoiceUrl(applicationId: number): string;
 }
 
 function afterSaleRow(a: AnyRow, orderKey: string | undefined) {
@@ -371,7 +374,7 @@ export type OrderDetailRow = ReturnType<typeof baseRow>;
  * Full order rows (after-sales records, the invoice application, the buyer's action flags) for
  * any number of targets, in a fixed number of queries.
  */
-export function orderDetailRows(stmt: Stmt, targets: OrderTarget[], options: RowOptions): OrderDetailRow[] {
+export function orderDetailRows(stmt: Stmt, targets: OrderTarget[]): OrderDetailRow[] {
   if (targets.length === 0) return [];
   const merchantIds = targets.flatMap((t) => t.merchantOrders.map((m) => m.id));
   const orderIds = idList([...new Set(targets.map((t) => t.order.id))]);
@@ -397,7 +400,7 @@ export function orderDetailRows(stmt: Stmt, targets: OrderTarget[], options: Row
     const statuses = target.merchantOrders.map((m) => m.status);
     row.afterSales = own.map(({ a, key }) => afterSaleRow(a, key));
     row.invoiceApplication = application
-      ? { status: application.status, fileUrl: application.status === 'ISSUED' ? options.invoiceUrl(application.id) : '' }
+      ? { status: application.status, fileUrl: application.status === 'ISSUED' ? invoiceUrl(application.id) : '' }
       : null;
     // Flags over every merchant order the key covers: a partly shipped order can confirm what came.
     row.actions = {
@@ -410,8 +413,8 @@ export function orderDetailRows(stmt: Stmt, targets: OrderTarget[], options: Row
   });
 }
 
-export function orderDetailRow(stmt: Stmt, target: OrderTarget, options: RowOptions): OrderDetailRow {
-  return orderDetailRows(stmt, [target], options)[0];
+export function orderDetailRow(stmt: Stmt, target: OrderTarget): OrderDetailRow {
+  return orderDetailRows(stmt, [target])[0];
 }
 
 export interface OrderPage {
@@ -430,7 +433,6 @@ export function orderPage(
   userId: number,
   statuses: readonly OrderStatus[] | null,
   paging: { page: number; pageSize: number },
-  options: RowOptions,
 ): OrderPage {
   const where = statuses ? `AND ${inIds('status')}` : '';
   const args: unknown[] = statuses ? [userId, JSON.stringify(statuses)] : [userId];
@@ -447,5 +449,5 @@ export function orderPage(
     (m) => m.order_id,
   );
   const targets = orders.map((order) => ({ order, merchantOrder: null, merchantOrders: merchantOrders.get(order.id) ?? [] }));
-  return { items: orderDetailRows(stmt, targets, options), total, page: paging.page, pageSize: paging.pageSize };
+  return { items: orderDetailRows(stmt, targets), total, page: paging.page, pageSize: paging.pageSize };
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
+import { templateDrawer } from '../../../test/draw';
+
+const drawPage = templateDrawer('src/pages/address/index.html');
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
@@ -78,6 +81,25 @@ describe('the list', () => {
       ['7', '王某某', '138****5678', '安心宠物医院', '甲乙省 壬癸市 子丑区 子午路8号'],
       ['8', '李某', '138****5678', '', '甲乙省 壬癸市 子丑区 某街道 子午路8号'],
     ]);
+  });
+
+  it('draws the pin with the icon font and a failed read as a failure line with retry, not as an empty book', async () => {
+    replies['GET /mini/account/addresses'] = () => refused(503, '无法连接服务器，请检查网络后重试');
+    const page = await open();
+    expect(page.data).toMatchObject({ addresses: [], listError: '无法连接服务器，请检查网络后重试' });
+    const failed = await drawPage(page);
+    expect(failed.querySelector('.list-failure')?.textContent).toContain('无法连接服务器，请检查网络后重试');
+    expect(failed.querySelector('.list-failure button')?.textContent).toBe('重新加载');
+    page.add(event());
+    expect(page.data.form.isDefault).toBe(false);
+    page.cancel(event());
+
+    replies['GET /mini/account/addresses'] = () => ok([ROW]);
+    await page.retryList(event());
+    const shown = await drawPage(page);
+    expect(shown.querySelector('.list-failure')).toBeNull();
+    expect(shown.querySelector('.address .pin.icon-location-o')).not.toBeNull();
+    expect(shown.textContent).not.toContain('\u2316');
   });
 
   it('signed out, it opens sign-in from onLoad and reads no list', async () => {

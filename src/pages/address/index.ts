@@ -5,7 +5,8 @@ import { get, loggedIn, post } from '../../utils/api';
 import parseAddress from '../../utils/address-parser';
 import { openSignIn, toastMessage } from '../../shared/page';
 import { isRecord, textOf } from '../../shared/text';
-import { readList, removeRecord, saveRecord } from '../../shared/record-list';
+import { listReadData, loadRecords, readList, removeRecord, saveRecord } from '../../shared/record-list';
+import { ADDRESS_FIELDS } from '../../shared/record-fields';
 
 const enc = encodeURIComponent;
 const PHONE = /^1[0-9]{10}$/;
@@ -91,11 +92,16 @@ Page({
     recognitionHint: '',
     regionLoading: false,
     saving: false,
+    ...listReadData,
+    limits: {
+      name: ADDRESS_FIELDS.receiverName.max,
+      hospital: ADDRESS_FIELDS.hospitalName.max,
+      detailAddress: ADDRESS_FIELDS.detailAddress.max,
+    },
   },
 
   onLoad(this: PageInstance, query: Record<string, string>) {
     this.regionRequest = null;
-    this._listLoaded = false;
     this._choosing = false;
     void this.loadRegions();
     this.selectMode = !!query && query.select === '1';
@@ -112,12 +118,15 @@ Page({
    * its own, so the list shown is never one read before the change.
    */
   refresh(this: PageInstance, fresh?: boolean): Promise<void> {
-    const load = () =>
-      get('/account/addresses').then((rows) => {
-        this._listLoaded = true;
-        this.setData({ addresses: (Array.isArray(rows) ? rows : []).filter(isRecord).map(listRow) });
-      }, toastMessage);
-    return readList(this, load, fresh);
+    return readList(this, () => loadRecords(this, '/account/addresses', 'addresses', listRow), fresh);
+  },
+
+  retryList(this: PageInstance): Promise<void> | undefined {
+    if (!loggedIn()) {
+      openSignIn();
+      return undefined;
+    }
+    return this.refresh();
   },
 
   /** A tap on a card makes it the default; in select mode the page then goes back, once. */
@@ -142,7 +151,7 @@ Page({
   add(this: PageInstance) {
     this.updateRegion(-1, -1, -1);
     // Only a list that was read and is empty makes the first address the default.
-    const first = this._listLoaded === true && this.data.addresses.length === 0;
+    const first = this.data.listLoaded === true && this.data.addresses.length === 0;
     this.setData({
       recognitionText: '',
       recognitionHint: '',

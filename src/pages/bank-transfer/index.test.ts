@@ -58,6 +58,16 @@ describe('signed out', () => {
 
 describe('screen by state', () => {
   it.each([
+    [{ sellerType: 'PLATFORM', merchantName: '平台自营' }, '平台自营订单'],
+    [{ sellerType: 'MERCHANT', merchantName: '安和宠物医药' }, '安和宠物医药 · 商家订单'],
+    [{ merchantName: null, sellerType: null }, '采购订单'],
+  ])('the header names the seller of %j', async (fields, heading) => {
+    record = transfer(fields);
+    const page = await open();
+    expect(textOf(await drawPage(page), '.bank-heading')).toBe(heading);
+  });
+
+  it.each([
     ['waiting', {}, '待转账 · 到账后由平台人工核销', true, '我已转账，提交审核'],
     ['reported', { submittedAt: 1, reviewSubmitted: true, canSwitch: false }, '已反馈转账，等待平台核实到账', true, '已提交审核'],
     ['matched', { status: 'SUCCESS', canSwitch: false }, '平台已核销，支付成功', false, null],

@@ -4,6 +4,7 @@
 import { get, loggedIn, post } from '../../utils/api';
 import { toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { amountText } from '../../shared/money';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
 
 const SIGNED_OUT = '请先登录';
@@ -11,10 +12,17 @@ const SIGNED_OUT = '请先登录';
 const enc = encodeURIComponent;
 const FIELDS = ['amountText', 'accountName', 'bankName', 'accountNumber', 'transferReference'];
 
+/** The header names the order's seller: the platform's own, a merchant, or several of them. */
+function headingOf(r: AnyRecord): string {
+  if (r.sellerType === 'PLATFORM') return '平台自营订单';
+  const name = textOf(r.merchantName).trim();
+  return name ? `${name} · 商家订单` : '采购订单';
+}
+
 function withAmountText(record: unknown): AnyRecord {
   const r = isRecord(record) ? { ...record } : {};
-  const amount = Number(r.amount ?? 0);
-  r.amountText = Number.isFinite(amount) ? amount.toFixed(2) : '0.00';
+  r.amountText = amountText(r.amount);
+  r.heading = headingOf(r);
   return r;
 }
 

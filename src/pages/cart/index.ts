@@ -6,6 +6,7 @@ import { next } from '../../utils/quantity';
 import withCartSheet from '../../utils/cart-sheet';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 import { toastMessage } from '../../shared/page';
+import { amountText } from '../../shared/money';
 
 interface CartGroup {
   merchantId: string;
@@ -112,12 +113,11 @@ Page({
       if (mine !== this._cartVersion) return;
       const c = isRecord(cart) ? cart : {};
       const items = (Array.isArray(c.items) ? c.items : []).map(cartItem);
-      const amount = isRecord(c.summary) ? Number(c.summary.amount) : 0;
       this.setData({
         items,
         groups: groupLines(items),
         selectedCount: items.filter(chosen).length,
-        total: (Number.isFinite(amount) ? Math.round(amount * 100) / 100 : 0).toFixed(2),
+        total: amountText(isRecord(c.summary) ? c.summary.amount : 0),
         allSelected: items.some(usable) && items.filter(usable).every(chosen),
       });
       setBadge(round3(items.reduce((sum, item) => sum + (Number.isFinite(item.quantity) ? item.quantity : 0), 0)));

@@ -4,6 +4,7 @@
 import { get, post } from '../../utils/api';
 import { methods as paymentMethods, pay, type PaymentMethod } from '../../utils/payment';
 import { toast } from '../../shared/order-actions';
+import { amountText } from '../../shared/money';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
 
@@ -11,10 +12,6 @@ const SIGNED_OUT = '请先登录';
 
 const enc = encodeURIComponent;
 
-function amountText(row: AnyRecord): string {
-  const value = Number(row.payableAmount ?? 0);
-  return Number.isFinite(value) ? value.toFixed(2) : '0.00';
-}
 
 /** The kept choice while it is still enabled, else the selected bank transfer, else the first enabled row. */
 function chooseMethod(list: PaymentMethod[], current: string): string {
@@ -90,7 +87,7 @@ Page({
         order,
         methods: list,
         method: chooseMethod(list, this.data.method),
-        amount: amountText(order),
+        amount: amountText(order.payableAmount),
         bankSelected: !!bank,
         canSwitch: !!bank && bank.canSwitch === true,
         canPay: isRecord(order.actions) && order.actions.canPay === true,

@@ -190,17 +190,20 @@ describe('choices', () => {
     expect(quoteQueries().at(-1)).not.toContain('couponId');
   });
 
-  it('a long coupon list stays choosable through "更多…"', async () => {
+  it('a long coupon list stays choosable through "更多…" and keeps "不使用优惠券" first on the first sheet', async () => {
     quote.coupons = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, name: `券${i + 1}`, threshold: 0 }));
     const page = await open();
-    const taps = [5, 1];
+    const taps = [5, 2];
     host.answer('showActionSheet', () => ({ tapIndex: taps.shift() }));
     await page.chooseCoupon();
     const sheets = host.callsOf('showActionSheet').map((s) => s.itemList);
-    expect(sheets[0]).toEqual(['券1（满0可用）', '券2（满0可用）', '券3（满0可用）', '券4（满0可用）', '券5（满0可用）', '更多…']);
-    expect(sheets[1]).toEqual(['券6（满0可用）', '券7（满0可用）', '券8（满0可用）', '不使用优惠券']);
+    expect(sheets[0]).toEqual(['不使用优惠券', '券1（满0可用）', '券2（满0可用）', '券3（满0可用）', '券4（满0可用）', '更多…']);
+    expect(sheets[1]).toEqual(['券5（满0可用）', '券6（满0可用）', '券7（满0可用）', '券8（满0可用）']);
     expect(page.data.coupon).toMatchObject({ id: '7', name: '券7' });
     expect(quoteQueries().at(-1)).toContain('couponId=7');
+    host.answer('showActionSheet', () => ({ tapIndex: 0 }));
+    await page.chooseCoupon();
+    expect(page.data.coupon).toBeNull();
   });
 
   it('the invoice follows the default title until the buyer picks, and "暂不开票" sticks', async () => {

@@ -6,6 +6,7 @@ import { get, loggedIn, mediaUrl, money, post } from '../../utils/api';
 import { methods, pay, type PaymentMethod } from '../../utils/payment';
 import { chooseFrom } from '../../shared/action-sheet';
 import { cutText, isRecord, messageOf, textOf } from '../../shared/text';
+import { amountText, centsText, lineCents } from '../../shared/money';
 
 const PENDING_KEY = 'buyer_pending_order_key';
 const REMARK_LIMIT = 500;
@@ -13,13 +14,6 @@ const PLACEHOLDER = '/images/product-placeholder.svg';
 const ORDERS_URL = '/pages/orders/index';
 
 const wechatOnly = (): PaymentMethod[] => [{ id: 'WECHAT', name: '微信支付', enabled: true }];
-
-/** Whole cents of an amount, halves upward; float noise below a millionth of a cent is ignored. */
-function cents(value: number): number {
-  return Number.isFinite(value) ? Math.round(Number((value * 100).toFixed(6))) : 0;
-}
-
-const fixed2 = (value: unknown) => (cents(money(value)) / 100).toFixed(2);
 
 /** Seller keys in the order the quote request names them: whole numbers rising, others after. */
 function orderedSelections(selections: Record<string, string>): Record<string, string> {
@@ -180,10 +174,10 @@ Page({
       return {
         ...group,
         quantity: lines.reduce((sum, l) => sum + l.quantity, 0),
-        itemAmount: (lines.reduce((sum, l) => sum + cents(l.price * l.quantity), 0) / 100).toFixed(2),
-        shippingOptions: seller ? rows(seller.options).map((o) => ({ ...o, templateId: textOf(o.templateId), amount: fixed2(o.shippingAmount) })) : [],
+        itemAmount: centsText(lines.reduce((sum, l) => sum + (lineCents(l.price, l.quantity) || 0), 0)),
+        shippingOptions: seller ? rows(seller.options).map((o) => ({ ...o, templateId: textOf(o.templateId), amount: amountText(o.shippingAmount) })) : [],
         selectedTemplateId: selected,
-        freight: seller ? fixed2(seller.shippingAmount) : null,
+        freight: seller ? amountText(seller.shippingAmount) : null,
         remark: remarks[group.merchantId] ?? '',
         previews: lines.slice(0, 3),
       };
@@ -209,9 +203,9 @@ Page({
       address: address ? addressView(address) : null,
       invoice: title ? invoiceView(title) : null,
       activeGroup: null,
-      itemAmount: fixed2(amounts.itemAmount),
-      freight: fixed2(amounts.shippingAmount),
-      total: fixed2(amounts.payableAmount),
+      itemAmount: amountText(amounts.itemAmount),
+      freight: amountText(amounts.shippingAmount),
+      total: amountText(amounts.payableAmount),
       canSubmit: quote.canSubmit !== false && !!address && items.length > 0,
       quoteError: typeof quote.checkoutMessage === 'string' ? quote.checkoutMessage : '',
     });
@@ -269,7 +263,7 @@ Page({
 
   async chooseInvoice(this: PageInstance): Promise<void> {
     const titles = rows(isRecord(this._quote) ? this._quote.invoiceTitles : []);
-    const picked = await chooseFrom([...titles.map((t) => `${t.titleName}（${invoiceLabel(t).word}）`), '暂不开票']);
+    const picked = await chooseFrom(titles.map((t) => `${t.titleName}（${invoiceLabel(t).word}）`), '暂不开票');
     if (picked < 0) return;
     this._invoiceChosen = true;
     this.setData({ invoice: picked < titles.length ? invoiceView(titles[picked]) : null });
@@ -277,7 +271,7 @@ Page({
 
   async chooseCoupon(this: PageInstance): Promise<void> {
     const coupons = rows(isRecord(this._quote) ? this._quote.coupons : []);
-    const picked = await chooseFrom([...coupons.map((c) => `${c.name}（满${money(c.threshold)}可用）`), '不使用优惠券']);
+    const picked = await chooseFrom(coupons.map((c) => `${c.name}（满${money(c.threshold)}可用）`), '不使用优惠券');
     if (picked < 0) return;
     this.setData({ coupon: picked < coupons.length ? { ...coupons[picked], id: textOf(coupons[picked].id) } : null });
     await this.loadQuote(this.shownAddressId());

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
+import { templateDrawer } from '../../../test/draw';
+
+const drawPage = templateDrawer('src/pages/invoice/index.html');
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
@@ -58,6 +61,20 @@ describe('the list', () => {
     ]);
   });
 
+  it('a failed read shows its failure line with a retry, never "暂无发票抬头"; the retry reads again', async () => {
+    replies['GET /mini/account/invoice-titles'] = () => refused(503, '无法连接服务器，请检查网络后重试');
+    const page = await open();
+    expect(page.data).toMatchObject({ invoices: [], listLoaded: false, listError: '无法连接服务器，请检查网络后重试' });
+    const failed = (await drawPage(page)).textContent;
+    expect(failed).toContain('无法连接服务器，请检查网络后重试');
+    expect(failed).toContain('重新加载');
+    expect(failed).not.toContain('暂无发票抬头');
+    replies['GET /mini/account/invoice-titles'] = () => ok([]);
+    await page.retryList(event());
+    expect(page.data).toMatchObject({ listLoaded: true, listError: '' });
+    expect((await drawPage(page)).textContent).toContain('暂无发票抬头');
+  });
+
   it('signed out: sign-in opens once; back still signed out, the page stays signed out until the visitor taps', async () => {
     host.storage.delete(TOKEN_KEY);
     await open();
@@ -103,13 +120,13 @@ describe('the form', () => {
     page.edit(event({ id: '' }));
     expect(page.data).toMatchObject({ form: { id: '', title: '', taxNo: '', isDefault: true }, kind: '企业增值税普通发票' });
     type(page, 'title', '某某宠物医院有限公司');
-    type(page, 'taxNo', '91310000MA1234567X');
+    type(page, 'taxNo', '91310000MA1234567N');
     replies['POST /mini/account/invoice-titles'] = () => ok({ id: 5 });
     const saving = page.save();
     page.save();
     await saving;
     expect(sent('POST /mini/account/invoice-titles').map((r) => r.data)).toEqual([
-      { titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '某某宠物医院有限公司', taxNo: '91310000MA1234567X', isDefault: true },
+      { titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '某某宠物医院有限公司', taxNo: '91310000MA1234567N', isDefault: true },
     ]);
 
     replies['GET /mini/account/invoice-titles'] = () => refused(500, '服务繁忙');
@@ -119,8 +136,8 @@ describe('the form', () => {
   });
 
   it.each([
-    ['no title', '', '91310000MA1234567X'],
-    ['a title of blanks', '  ', '91310000MA1234567X'],
+    ['no title', '', '91310000MA1234567N'],
+    ['a title of blanks', '  ', '91310000MA1234567N'],
     ['a new title without tax number', '某某公司', ''],
   ])('refuses %s', async (_name, name, taxNo) => {
     const page = await open();
@@ -133,14 +150,38 @@ describe('the form', () => {
     expect(sent('POST')).toHaveLength(0);
   });
 
+  it.each([
+    ['digits alone', '123', '统一社会信用代码应为 18 位'],
+    ['a letter the code never uses', '91310000MO1234567N', '统一社会信用代码含有无效字符，请核对'],
+    ['a wrong check character', '91310000MA1234567X', '统一社会信用代码有误，请核对后重新填写'],
+  ])('refuses a tax number of %s before sending', async (_name, taxNo, message) => {
+    const page = await open();
+    page.edit(event({ id: '' }));
+    type(page, 'title', '某某公司');
+    type(page, 'taxNo', taxNo);
+    page.save();
+    expect(toasts()).toEqual([message]);
+    expect(sent('POST')).toHaveLength(0);
+  });
+
+  it('sends a pasted code without the blanks around it and in capitals', async () => {
+    const page = await open();
+    page.edit(event({ id: '' }));
+    type(page, 'title', '某某公司');
+    type(page, 'taxNo', '\u3000 91310000ma1234567n \n');
+    replies['POST /mini/account/invoice-titles'] = () => ok({ id: 5 });
+    await page.save();
+    expect(sent('POST /mini/account/invoice-titles').map((r) => (r.data as AnyRecord).taxNo)).toEqual(['91310000MA1234567N']);
+  });
+
   it('a failed save toasts and keeps the form; cancel leaves it', async () => {
     const page = await open();
     page.edit(event({ id: '2' }));
-    type(page, 'taxNo', '91440000MA0000001X');
+    type(page, 'taxNo', '91440000MA00000015');
     replies['PUT /mini/account/invoice-titles/2'] = () => refused(404, '发票抬头不存在');
     await page.save();
     expect(toasts()).toEqual(['发票抬头不存在']);
-    expect(page.data).toMatchObject({ editing: true, saving: false, form: { id: '2', taxNo: '91440000MA0000001X' } });
+    expect(page.data).toMatchObject({ editing: true, saving: false, form: { id: '2', taxNo: '91440000MA00000015' } });
     page.cancel(event());
     expect(page.data).toMatchObject({ editing: false, form: {} });
   });

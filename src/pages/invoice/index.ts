@@ -1,11 +1,13 @@
 // Invoice titles: the buyer's titles with their kind, masked tax number and default mark; adds
 // enterprise titles for ordinary VAT invoices, edits and deletes them.
 
-import { get, loggedIn } from '../../utils/api';
+import { loggedIn } from '../../utils/api';
 import { signedInOnShow, signInGateData, signInGateOpen } from '../../shared/sign-in-gate';
-import { openSignIn, toastMessage } from '../../shared/page';
+import { openSignIn } from '../../shared/page';
 import { isRecord, textOf } from '../../shared/text';
-import { readList, removeRecord, saveRecord } from '../../shared/record-list';
+import { listReadData, loadRecords, readList, removeRecord, saveRecord } from '../../shared/record-list';
+import { CREDIT_CODE_TEXT, creditCodeFault, normaliseCreditCode } from '../../shared/credit-code';
+import { INVOICE_TITLE_FIELDS } from '../../shared/record-fields';
 
 const FORM_FIELDS = ['title', 'taxNo'];
 
@@ -39,17 +41,14 @@ Page({
     form: {} as AnyRecord,
     kind: '企业增值税普通发票',
     ...signInGateData('登录后查看发票抬头'),
+    ...listReadData,
+    limits: { title: INVOICE_TITLE_FIELDS.titleName.max, taxNo: INVOICE_TITLE_FIELDS.taxNo.max },
     saving: false,
-  },
-
-  onLoad(this: PageInstance) {
-    this._listLoaded = false;
   },
 
   onShow(this: PageInstance) {
     if (!signedInOnShow(this)) {
-      this.setData({ invoices: [], editing: false, form: {} });
-      this._listLoaded = false;
+      this.setData({ invoices: [], editing: false, form: {}, ...listReadData });
       return undefined;
     }
     return this.refresh();
@@ -59,12 +58,11 @@ Page({
 
   /** Reads the list; after a change (`fresh`) it never takes the answer of a read sent before. */
   refresh(this: PageInstance, fresh?: boolean): Promise<void> {
-    const load = () =>
-      get('/account/invoice-titles').then((rows) => {
-        this._listLoaded = true;
-        this.setData({ invoices: (Array.isArray(rows) ? rows : []).filter(isRecord).map(listRow) });
-      }, toastMessage);
-    return readList(this, load, fresh);
+    return readList(this, () => loadRecords(this, '/account/invoice-titles', 'invoices', listRow), fresh);
+  },
+
+  retryList(this: PageInstance): Promise<void> {
+    return this.refresh();
   },
 
   edit(this: PageInstance, event: MiniEvent) {
@@ -74,7 +72,7 @@ Page({
     // The list holds only the masked tax number: the field starts empty and asks for it again.
     const form = row
       ? { ...row, taxNo: '' }
-      : { id: '', title: '', taxNo: '', isDefault: this._listLoaded === true && this.data.invoices.length === 0 };
+      : { id: '', title: '', taxNo: '', isDefault: this.data.listLoaded === true && this.data.invoices.length === 0 };
     this.setData({ editing: true, form, kind: kindLine(form) });
     return undefined;
   },
@@ -94,9 +92,14 @@ Page({
     const form = this.data.form as AnyRecord;
     const id = textOf(form.id);
     const title = textOf(form.title);
-    const taxNo = textOf(form.taxNo);
+    const taxNo = normaliseCreditCode(textOf(form.taxNo));
     if (title.trim() === '' || (id === '' && taxNo === '')) {
       wx.showToast({ title: '请填写抬头和税号', icon: 'none' });
+      return undefined;
+    }
+    const fault = taxNo === '' ? '' : creditCodeFault(taxNo);
+    if (fault) {
+      wx.showToast({ title: CREDIT_CODE_TEXT[fault], icon: 'none' });
       return undefined;
     }
     // An edit keeps the title's own kind; the form only ever creates enterprise ordinary titles.

@@ -192,7 +192,7 @@ describe('SMS code and countdown', () => {
     expect(requestsTo('/auth/sms-code')).toHaveLength(2);
     requestsTo('/auth/sms-code')[1].fail('request:fail');
     await host.flush();
-    expect(toasts()[1]).toEqual({ title: 'request:fail', icon: 'none' });
+    expect(toasts()[1]).toEqual({ title: '无法连接服务器，请检查网络后重试', icon: 'none' });
     expect(page.data.countdown).toBe(0);
   });
 

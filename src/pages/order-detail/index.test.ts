@@ -61,6 +61,16 @@ describe('sections and bar by state', () => {
     expect(textOf(el, '.support')).toBe('平台客服');
   });
 
+  it('an order awaiting a bank transfer leads to its transfer page; an online one does not', async () => {
+    answer = row({ status: 'pending', paymentMethod: 'WECHAT', actions: { canPay: true } });
+    expect(textOf(await drawPage(await open()), '.status-link')).toBeNull();
+    answer = row({ status: 'pending', paymentMethod: 'BANK_TRANSFER', actions: { canPay: true } });
+    const page = await open();
+    expect(textOf(await drawPage(page), '.status-link')).toBe('查看转账信息 ›');
+    page.bankTransfer(tap());
+    expect(b.urls('navigateTo').at(-1)).toBe('/pages/bank-transfer/index?id=m21');
+  });
+
   it('shows address, merchant sections, plain-number amounts, progress, parcels and order info', async () => {
     answer = row({ discountAmount: undefined, expressType: 'SF', remark: '' });
     const el = await drawPage(await open());

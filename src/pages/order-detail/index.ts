@@ -7,6 +7,7 @@ import { openTracking } from '../../utils/logistics';
 import { openCashier } from '../../utils/payment';
 import { cancelOrder, CLOSED_AFTER_SALE, confirmReceipt, reorder, toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { amountText } from '../../shared/money';
 
 const enc = encodeURIComponent;
 
@@ -41,13 +42,12 @@ function withAfterSales(o: Order): Order & { hasActiveAfterSale: boolean } {
   const records = (o.afterSales || []).filter(isRecord).map((r) => {
     const type = textOf(r.type);
     const status = textOf(r.status);
-    const amount = Number(r.requestedAmount ?? 0);
     return {
       ...r,
       typeText: own(AFTER_SALE_TYPES, type) ? AFTER_SALE_TYPES[type] : type,
       statusText: own(afterSaleStatuses, status) ? afterSaleStatuses[status] : '处理中',
       productName: names.get(textOf(r.orderItemId)) ?? '',
-      requestedAmountText: Number.isFinite(amount) ? amount.toFixed(2) : '0.00',
+      requestedAmountText: amountText(r.requestedAmount),
       isRefund: type === 'REFUND_ONLY' || type === 'RETURN_REFUND',
     } as AnyRecord;
   });
@@ -126,6 +126,12 @@ Page({
   pay(this: PageInstance) {
     const o = this.data.order as Order | null;
     if (o && o.actions.canPay && o.operationKey) openCashier(o.operationKey);
+  },
+
+  /** An order awaiting a bank transfer leads to its account and reference. */
+  bankTransfer(this: PageInstance) {
+    const o = this.data.order as Order | null;
+    if (o && !this.data.readOnly && o.status === 'pending') wx.navigateTo({ url: `/pages/bank-transfer/index?id=${enc(o.operationKey || o.id)}` });
   },
 
   cancel(this: PageInstance) {

@@ -26,6 +26,8 @@ describe('document kinds', () => {
     expect(titles()).toEqual([title]);
     expect(page.data).toMatchObject({ title, url: '', error: false });
     expect(page.data.content.length).toBeGreaterThan(50);
+    // Shipped texts are samples and say so before anything else.
+    expect(page.data.content.split('\n')[0]).toMatch(/^【示例文本】.*正式发布前替换/);
   });
 
   it.each(['', '?kind=', '?kind=faq', '?kind=constructor', '?kind=__proto__', '?kind=toString'])(

@@ -5,6 +5,7 @@
 import { detail, get, loggedIn, post, put, del, requireBuyerApproval, type ProductDetail } from '../../utils/api';
 import { next, normalize } from '../../utils/quantity';
 import withCartSheet from '../../utils/cart-sheet';
+import { centsText, lineCents } from '../../shared/money';
 
 const LOGIN_URL = '/pages/login/index';
 
@@ -23,8 +24,7 @@ function isRecord(value: unknown): value is AnyRecord {
 /** The confirm button's amount: price × quantity with two decimals. */
 function amountOf(product: ProductDetail | null, quantity: number): string {
   const price = product && typeof product.price === 'number' ? product.price : 0;
-  const value = Math.round(price * quantity * 100) / 100;
-  return Number.isFinite(value) ? value.toFixed(2) : '0.00';
+  return centsText(lineCents(price, quantity));
 }
 
 function soldOut(product: ProductDetail): boolean {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../../../test/fake-host';
 import { FULL_TIME, ok, pathOf, refusal, salesHost, type SalesHost } from '../../../test/sales-host';
+import { templateDrawer, texts } from '../../../test/draw';
+
+const draw = templateDrawer('src/pages/sales-customer-detail/index.html');
 
 let ctx: SalesHost;
 const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), status: 'paid', payableAmount: 12.5 }));
@@ -88,5 +91,24 @@ describe('customer detail', () => {
     held[0].respond(200, { code: 'SUCCESS', data: { id: 7, userName: '丙', status: 1 } });
     await ctx.host.flush();
     expect(page.data).toMatchObject({ customer: null, detailLoading: false, error: '仅业务员账户可查看' });
+  });
+
+  it.each([
+    ['a part-time representative without customer management', { ...FULL_TIME, employmentType: 'PART_TIME', appPermissions: ['CUSTOMER_ACTIVITY'] }, '该账号未开通此功能'],
+    ['a buyer', { id: '11', accountType: 'BUYER', buyerStatus: 'APPROVED' }, '仅业务员账户可查看'],
+  ])('%s reads the refusal under the title, not a blank page', async (_case, user, text) => {
+    ctx.signIn(user);
+    const page = await ctx.open('/pages/sales-customer-detail/index?id=7');
+    expect(ctx.sent()).toEqual([]);
+    expect(texts(await draw(page), '.sales-error')).toEqual([`${text} · 点击重试`]);
+  });
+
+  it('a refusal after a shown customer hides the old lists and says so once', async () => {
+    const page = await ctx.open('/pages/sales-customer-detail/index?id=7');
+    ctx.signIn({ ...FULL_TIME, employmentType: 'PART_TIME', appPermissions: [] });
+    await page.refresh();
+    const shown = await draw(page);
+    expect(texts(shown, '.sales-error')).toEqual(['该账号未开通此功能 · 点击重试']);
+    expect(shown.querySelectorAll('.sales-order, .sales-event')).toHaveLength(0);
   });
 });

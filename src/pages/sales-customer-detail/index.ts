@@ -73,7 +73,7 @@ Page({
     if (!allowed(this, 'CUSTOMER_MANAGEMENT')) {
       // A refusal drops every answer of an earlier refresh, the customer's and the orders' too.
       this._detailVersion = (Number(this._detailVersion) || 0) + 1;
-      this.setData({ ...ordersState(), detailLoading: false, detailError: '' });
+      this.setData({ ...ordersState(), detailLoading: false, detailError: '', canOrders: false, canActivity: false });
       return;
     }
     this.setData({ canOrders: salesAllowed('ORDER_MANAGEMENT'), canActivity: salesAllowed('CUSTOMER_ACTIVITY') });

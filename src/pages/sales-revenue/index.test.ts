@@ -1,10 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { presetRange, type PresetKey } from '../../shared/date-range';
 import type { FakeRequest } from '../../../test/fake-host';
 import { FULL_TIME, ok, pathOf, refusal, salesHost, type SalesHost } from '../../../test/sales-host';
 
-describe('date presets on the device calendar', () => {
-  const at = (text: string) => new Date(`${text}T10:00:00`);
+// The marketplace's calendar (UTC+8), the days the backend counts in, whatever the device's zone.
+describe.each(['UTC', 'America/Los_Angeles'])('date presets on a device in %s', (zone) => {
+  const original = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (original === undefined) delete process.env.TZ;
+    else process.env.TZ = original;
+  });
+
+  const at = (text: string) => new Date(text.length === 10 ? `${text}T10:00:00+08:00` : text);
   it.each<[string, PresetKey, string, string]>([
     ['2026-12-27', 'week', '2026-12-21', '2026-12-27'], // a Sunday belongs to the week before it
     ['2026-12-27', 'lastWeek', '2026-12-14', '2026-12-20'],
@@ -16,6 +26,13 @@ describe('date presets on the device calendar', () => {
     ['2028-03-01', 'yesterday', '2028-02-29', '2028-02-29'],
     ['2028-03-01', 'lastMonth', '2028-02-01', '2028-02-29'],
     ['2028-03-01', 'month', '2028-03-01', '2028-03-01'],
+    // 07:30 on the 1st in the marketplace is still the 31st in Los Angeles: "今日" is the 1st.
+    ['2027-01-01T07:30:00+08:00', 'today', '2027-01-01', '2027-01-01'],
+    ['2027-01-01T07:30:00+08:00', 'yesterday', '2026-12-31', '2026-12-31'],
+    ['2027-01-01T07:30:00+08:00', 'lastMonth', '2026-12-01', '2026-12-31'],
+    // Monday 00:10 in the marketplace, Sunday in Los Angeles: a new week has begun.
+    ['2026-12-28T00:10:00+08:00', 'week', '2026-12-28', '2026-12-28'],
+    ['2026-12-27T23:50:00+08:00', 'week', '2026-12-21', '2026-12-27'],
   ])('on %s, %s runs from %s to %s', (day, key, start, end) => {
     expect(presetRange(key, at(day))).toEqual({ startDate: start, endDate: end });
   });
@@ -29,7 +46,7 @@ describe('revenue report', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-12-30T23:59:00'));
+    vi.setSystemTime(new Date('2026-12-30T23:59:00+08:00'));
     ctx = await salesHost({ ...FULL_TIME, employmentType: 'PART_TIME', appPermissions: ['SALES_REVENUE'] });
     ctx.reply = () => report(21);
   });
@@ -54,7 +71,7 @@ describe('revenue report', () => {
   it('a show after midnight moves a preset to the new day; a custom range stays as chosen', async () => {
     const page = await ctx.open('/pages/sales-revenue/index');
     ctx.host.wx.navigateTo({ url: '/pages/login/index' });
-    vi.setSystemTime(new Date('2026-12-31T00:01:00'));
+    vi.setSystemTime(new Date('2026-12-31T00:01:00+08:00'));
     ctx.host.wx.navigateBack();
     await ctx.host.flush();
     expect(page.data).toMatchObject({ preset: 'today', startDate: '2026-12-31', endDate: '2026-12-31' });
@@ -63,7 +80,7 @@ describe('revenue report', () => {
     page.endChange(event({}, { value: '2026-11-30' }));
     await page.applyFilter();
     page.onHide();
-    vi.setSystemTime(new Date('2027-01-02T09:00:00'));
+    vi.setSystemTime(new Date('2027-01-02T09:00:00+08:00'));
     page.onShow();
     await ctx.host.flush();
     expect(page.data).toMatchObject({ preset: 'custom', startDate: '2026-11-01', endDate: '2026-11-30' });

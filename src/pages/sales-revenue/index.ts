@@ -1,10 +1,11 @@
 // Revenue report: sales, refunds and customer figures of the representative's customers for a
 // range of order dates, with a sortable, paged product ranking.
 
-import { fallbackImage, get, loggedIn, mediaUrl, money, salesAllowed } from '../../utils/api';
+import { fallbackImage, get, loggedIn, mediaUrl, salesAllowed } from '../../utils/api';
 import { presetRange, type PresetKey } from '../../shared/date-range';
 import { offerSignIn, signInSettled } from '../../shared/sign-in-gate';
 import { fieldText, isRecord, messageOf, textOf } from '../../shared/text';
+import { amountText } from '../../shared/money';
 
 const PAGE_SIZE = 20;
 const PRESETS: Array<{ key: PresetKey; label: string }> = [
@@ -25,7 +26,7 @@ const RULES =
 const CLEARING = new Set(['FORBIDDEN', 'UNAUTHORIZED']);
 
 function twoDecimals(value: unknown): string {
-  return (Math.round(money(value) * 100) / 100).toFixed(2);
+  return amountText(value);
 }
 
 function overviewOf(value: AnyRecord): AnyRecord {

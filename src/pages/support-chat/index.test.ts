@@ -289,6 +289,45 @@ describe('media', () => {
   });
 });
 
+describe('the newest message stays in view', () => {
+  const picture = (id: number) => text(id, 'BUYER', { messageType: 'IMAGE', mediaUrl: `/api/mini/support/media/${id}.png` });
+  const scroll = (page: any, scrollTop: number, scrollHeight: number) => page.historyScroll({ detail: { scrollTop, scrollHeight } } as MiniEvent);
+
+  it.each([
+    ['nothing scrolled', [] as Array<[number, number]>, 'message-3'],
+    ['the layout moved the history (a picture smaller than its box)', [[900, 2000], [700, 1800]], 'message-3'],
+    ['the reader scrolled up', [[900, 2000], [400, 2000]], ''],
+  ])('a picture that loads after %s scrolls to the newest: %s', async (_case, moves, anchor) => {
+    history = [text(1), picture(2), text(3)];
+    const page = await open('id=9');
+    for (const [top, height] of moves) scroll(page, top, height);
+    page.setData({ scrollTo: '' });
+    page.mediaLoaded();
+    await host.flush();
+    expect(page.data.scrollTo).toBe(anchor);
+  });
+
+  it('a newer message follows again after the reader scrolled up; a pending attachment brings the newest back', async () => {
+    history = [text(1), picture(2)];
+    const page = await open('id=9');
+    scroll(page, 900, 2000);
+    scroll(page, 100, 2000);
+    history.push(text(3));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.data.scrollTo).toBe('message-3');
+    page.setData({ scrollTo: '' });
+    page.mediaLoaded();
+    await host.flush();
+    expect(page.data.scrollTo).toBe('message-3');
+
+    page.setData({ scrollTo: '' });
+    host.answer('chooseMedia', () => ({ tempFiles: [{ tempFilePath: 'blob:x', size: 1024, fileType: 'image' }] }));
+    page.album();
+    await host.flush();
+    expect(page.data).toMatchObject({ scrollTo: 'message-3', attachment: { path: 'blob:x' } });
+  });
+});
+
 describe('share cards', () => {
   const options = (total: number) => (req: FakeRequest) => {
     const page = Number(new URL(req.url).searchParams.get('page'));

@@ -84,6 +84,10 @@ Page({
     this.mediaKey = '';
     this.shareVersion = 0;
     this.shareKeys = {} as Record<string, string>;
+    // While true, a picture that finishes loading brings the newest message back into view.
+    this.following = true;
+    this.historyTop = 0;
+    this.historyHeight = 0;
     this.setData({ title: titleOf(this.options) });
   },
 
@@ -155,6 +159,7 @@ Page({
         // Only what is newer than the last message held is appended; a batch without any ends the fetch.
         const newer = list.filter((m): m is AnyRecord => isRecord(m) && Number(m.id) > after).map(messageRow);
         if (newer.length) {
+          this.following = true;
           this.setData({ messages: [...this.data.messages, ...newer], scrollTo: `message-${newer[newer.length - 1].id}` });
         }
         if (list.length !== BATCH || newer.length === 0) break;
@@ -206,8 +211,28 @@ Page({
   scrollBottom(this: PageInstance) {
     const messages = this.data.messages as AnyRecord[];
     if (!messages.length) return;
+    this.following = true;
     const anchor = `message-${messages[messages.length - 1].id}`;
     this.setData({ scrollTo: '' }, () => this.setData({ scrollTo: anchor }));
+  },
+
+  /**
+   * The reader scrolling up stops the history from following its newest message. A move up while
+   * the content changed height is the layout's (a picture smaller than its box), not the reader's.
+   */
+  historyScroll(this: PageInstance, event: MiniEvent) {
+    const detail = isRecord(event?.detail) ? event.detail : {};
+    const top = Number(detail.scrollTop);
+    const height = Number(detail.scrollHeight);
+    if (!Number.isFinite(top) || !Number.isFinite(height)) return;
+    if (top < this.historyTop - 2 && height === this.historyHeight) this.following = false;
+    this.historyTop = top;
+    this.historyHeight = height;
+  },
+
+  /** A picture has no height until it loads, so the scroll that ran before it fell short. */
+  mediaLoaded(this: PageInstance) {
+    if (this.following) this.scrollBottom();
   },
 
   findMessage(this: PageInstance, id: string): { message: AnyRecord; index: number } | null {
@@ -275,6 +300,8 @@ Page({
           uploadError: '',
           uploadProgress: 0,
         });
+        // The pending attachment's panel takes height from the history: keep its newest message in view.
+        this.scrollBottom();
       },
       fail: (error: AnyRecord) => {
         const text = textOf(error?.errMsg);

@@ -2,7 +2,8 @@
 import { formatDateTime } from '../../utils/datetime';
 import { giftOffer, limits, type GiftOffer } from '../../utils/quantity';
 import { isRecord } from './errors';
-import { blank, fixed2, imageOf, mediaOrigin, missing, money, text, textOr } from './values';
+import { amountText } from '../money';
+import { blank, imageOf, mediaOrigin, missing, money, text, textOr } from './values';
 
 export interface GiftTier {
   thresholdQty: unknown;
@@ -91,7 +92,7 @@ export function product(row: unknown): Product {
     priceType: textOr(r.priceType, 'REGULAR'),
     priceHint: '登录后查看价格',
     commissionVisible,
-    commissionAmount: commissionVisible && !missing(r.commissionAmount) ? fixed2(money(r.commissionAmount)) : null,
+    commissionAmount: commissionVisible && !missing(r.commissionAmount) ? amountText(r.commissionAmount) : null,
     endAt: formatDateTime(r.endAt, ''),
     stock: money(r.availableQty),
     status: textOr(r.status, 'ON_SALE'),

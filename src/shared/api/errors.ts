@@ -32,22 +32,32 @@ export function apiError(body: unknown, fallback: string): ApiError {
   return new ApiError(message, code, inner ? inner.details : undefined);
 }
 
-/** The failure of a transport: one of the fixed texts by the host's failure text, else that text. */
+/** What a user reads when a transfer never got its answer; the first row whose pattern the host's reason matches. */
+const TRANSPORT_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/url not in domain list/i, '后端域名未加入微信小程序 request 合法域名'],
+  [/ssl|certificate|handshake/i, '后端 HTTPS 证书校验失败'],
+  [/timeout/i, '连接后端超时，请检查网络后重试'],
+  [/file not found/i, '所选文件已失效，请重新选择'],
+];
+export const TEXT_UNREACHABLE = '无法连接服务器，请检查网络后重试';
+const HOST_PREFIX = /^\s*[\w.]+:\s*fail\b[\s:]*/i;
+const USER_LANGUAGE = /[\u3400-\u9fff]/;
+
+/**
+ * The failure of a transport (requests, uploads, registration alike). The host's text leads with its
+ * operation ("request:fail …"), which no user reads; a reason in the user's language stands as it
+ * is, a technical one without a row, or none, reads as the server being unreachable.
+ */
 export function networkError(errMsg: unknown): ApiError {
-  const text = typeof errMsg === 'string' ? errMsg : '';
-  const lower = text.toLowerCase();
-  if (lower.includes('url not in domain list')) return new ApiError('后端域名未加入微信小程序 request 合法域名');
-  if (lower.includes('ssl') || lower.includes('certificate') || lower.includes('handshake')) {
-    return new ApiError('后端 HTTPS 证书校验失败');
-  }
-  if (lower.includes('timeout')) return new ApiError('连接后端超时，请检查网络后重试');
-  return new ApiError(text !== '' ? text : '无法连接后端服务');
+  const reason = (typeof errMsg === 'string' ? errMsg : '').replace(HOST_PREFIX, '').trim();
+  for (const [pattern, message] of TRANSPORT_FAILURES) if (pattern.test(reason)) return new ApiError(message);
+  return new ApiError(USER_LANGUAGE.test(reason) ? reason : TEXT_UNREACHABLE);
 }
 
 export function asApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const message = error instanceof Error ? error.message : String(error);
-  return new ApiError(message || '无法连接后端服务');
+  return new ApiError(message || TEXT_UNREACHABLE);
 }
 
 /** The base address, or the configuration failure as an ApiError. */

@@ -1,7 +1,8 @@
 // The shared Order record, built from any backend order row.
 import { formatDateTime } from '../../utils/datetime';
 import { isRecord } from './errors';
-import { blank, fixed2, imageOf, missing, money, NUMERIC_TEXT, text, textOr } from './values';
+import { amountText, cents } from '../money';
+import { blank, imageOf, missing, money, text, textOr } from './values';
 
 export type OrderStatus = 'pending' | 'paid' | 'partial' | 'shipping' | 'completed' | 'cancelled' | 'refunded' | 'aftersale';
 
@@ -88,13 +89,6 @@ export interface Order {
   shipment: AnyRecord | null;
 }
 
-/** Whole cents of a numeric value (numeric texts count), NaN when it is no number. */
-function cents(value: unknown): number {
-  if (typeof value === 'number') return Math.round(value * 100);
-  if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Math.round(Number(value.trim()) * 100);
-  return NaN;
-}
-
 function fullyRefunded(row: AnyRecord): boolean {
   const paid = cents(row.paidAmount);
   const refunded = cents(row.refundedAmount);
@@ -164,7 +158,7 @@ export function order(row: unknown): Order {
     const key = merchantKey(g.merchantId);
     const copy: AnyRecord = {
       ...g,
-      amount: fixed2(money(g.payableAmount)),
+      amount: amountText(g.payableAmount),
       items: itemRows
         .filter((item) => isRecord(item) && merchantKey(item.merchantId) === key)
         .map((item) => ({ ...(item as AnyRecord), image: imageOf((item as AnyRecord).imageUrl) })),

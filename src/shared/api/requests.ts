@@ -11,7 +11,7 @@ const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 const CATALOG_ROUTE = /^\/(?:home|banners|categories|merchants(?:\/\d+)?|products(?:\/\d+)?)$/;
 
 /** The path as sent on the wire: catalogue reads under /mini/catalog, region reads and registration bare, all else under /mini. */
-function wirePath(method: string, path: string): string {
+export function wirePath(method: string, path: string): string {
   const route = path.split('?', 1)[0];
   if (method === 'GET' && CATALOG_ROUTE.test(route)) return '/mini/catalog' + path;
   if (method === 'GET' && route.startsWith('/regions/')) return path;

@@ -25,12 +25,6 @@ export function money(value: unknown): number {
   return NaN;
 }
 
-/** Two decimals, an exact half away from zero, as text. */
-export function fixed2(value: number): string {
-  const written = Number.isFinite(value) ? value.toFixed(2) : String(value);
-  return written === '-0.00' ? '0.00' : written;
-}
-
 export function mediaOrigin(): string {
   return getApiBaseUrl().replace(/\/api$/, '');
 }

@@ -1,0 +1,97 @@
+// The three template helpers and the render context a page's template reads through.
+import { callSafely, report } from '../core/pages';
+import { miniEvent, isMiniEvent } from '../event';
+
+export type Helpers = { _safe: (fn: () => unknown) => unknown; _event: (name: string, payload?: unknown) => void; _media: (src: unknown) => string };
+
+/** Turns a picture, video or page source into a loadable one; anything else becomes empty. */
+export function media(src: unknown): string {
+  if (typeof src !== 'string') return '';
+  const s = src.trim();
+  if (!s) return '';
+  if (/^https?:\/\//i.test(s) || /^blob:/i.test(s) || /^data:image\//i.test(s)) return s;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(s) || s.startsWith('//') || s.startsWith('\\')) return '';
+  return s;
+}
+
+/**
+ * `media` that also makes a server media address ("/api/...") an address on the backend's server,
+ * through the `mediaUrl` the app handed the host: the app itself need not be served by the backend.
+ * Without it, or without a configured base address, the path stays as it is.
+ */
+export function mediaResolver(mediaUrl: () => ((value: string) => unknown) | null | undefined): (src: unknown) => string {
+  return (src) => {
+    const s = media(src);
+    if (!s.startsWith('/api/')) return s;
+    try {
+      const resolve = mediaUrl();
+      const resolved = typeof resolve === 'function' ? media(resolve(s)) : '';
+      return resolved || s;
+    } catch {
+      return s;
+    }
+  };
+}
+
+export function safe(fn: () => unknown): unknown {
+  try {
+    return typeof fn === 'function' ? fn() : fn;
+  } catch {
+    return '';
+  }
+}
+
+function domDetail(event: Event): unknown {
+  const target = event.target as HTMLInputElement | null;
+  if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT')) {
+    if (target.type === 'checkbox' || target.type === 'radio') return { value: target.checked };
+    return { value: target.value };
+  }
+  if (typeof (event as MouseEvent).clientX === 'number') return { x: (event as MouseEvent).clientX, y: (event as MouseEvent).clientY };
+  return {};
+}
+
+/** Any payload a template hands to `_event` becomes a MiniEvent. */
+export function toMiniEvent(payload: unknown): MiniEvent {
+  if (isMiniEvent(payload)) return payload;
+  if (typeof Event !== 'undefined' && payload instanceof Event) {
+    return miniEvent(payload.type, payload.currentTarget as Element | null, domDetail(payload), payload, payload.target as Element | null);
+  }
+  const p = payload as any;
+  if (p && typeof p === 'object' && typeof Element !== 'undefined' && p.currentTarget instanceof Element && 'detail' in p) {
+    return miniEvent(String(p.type ?? ''), p.currentTarget, p.detail, undefined, p.target);
+  }
+  return miniEvent('change', null, payload);
+}
+
+export function pageHelpers(page: PageInstance, resolveMedia: (src: unknown) => string = media): Helpers {
+  return {
+    _safe: safe,
+    _media: resolveMedia,
+    _event(name: string, payload?: unknown) {
+      const handler = page[name];
+      if (typeof handler !== 'function') {
+        report(new Error(`handler "${name}" is not defined`), `${page.route} event`);
+        return;
+      }
+      callSafely(page, handler, [toMiniEvent(payload)], `${page.route} ${name}`);
+    },
+  };
+}
+
+/** A render context: the fields `read` gives by name and the three helpers, nothing else, read-only. */
+export function renderContext(read: (key: string) => unknown, has: (key: string) => boolean, helpers: Helpers): Record<string, unknown> {
+  return new Proxy({} as Record<string, unknown>, {
+    get(_t, key) {
+      if (typeof key !== 'string') return undefined;
+      if (key in helpers) return (helpers as any)[key];
+      return read(key);
+    },
+    has(_t, key) {
+      return typeof key === 'string' && (key in helpers || has(key));
+    },
+    set() {
+      return false;
+    },
+  });
+}
