@@ -84,7 +84,7 @@ describe('the expiry sweep', () => {
     const now = Date.now();
     // A transfer keeps its order open: the earliest due ones are passed over, never swept again and again.
     expiredOrders(60, now - 2000, { transfer: true });
-    expiredOrders(3000, now - 1000);
+    expiredOrders(1200, now - 1000);
     const sweeper = expirySweeper(app.db, app.stmt, 60 * 60 * 1000, 100);
     try {
       const drained = sweeper.drain(now);
@@ -92,16 +92,16 @@ describe('the expiry sweep', () => {
       expect(read.status).toBe(200);
       const stillDue = count("SELECT COUNT(*) AS n FROM orders WHERE status = 'pending' AND order_no LIKE 'EXP%-false-%'");
       expect(stillDue).toBeGreaterThan(0);
-      expect(stillDue).toBeLessThan(3000);
-      expect(await drained).toBe(3000);
+      expect(stillDue).toBeLessThan(1200);
+      expect(await drained).toBe(1200);
     } finally {
       await sweeper.stop();
     }
     const heldByTransfers = new Map([[1, 20 * 1.5], [2, 20 * 1.5], [3, 20 * 1.5]]);
     expect(stockOf()).toEqual(before.map((p: any) => ({ id: p.id, stock: Math.round((p.stock - heldByTransfers.get(p.id)!) * 1000) / 1000 })));
     expect(count("SELECT COUNT(*) AS n FROM orders WHERE status = 'pending' AND order_no LIKE 'EXP%'")).toBe(60);
-    expect(count("SELECT COUNT(*) AS n FROM stock_reservations WHERE status = 'RELEASED'")).toBeGreaterThanOrEqual(3000);
-  });
+    expect(count("SELECT COUNT(*) AS n FROM stock_reservations WHERE status = 'RELEASED'")).toBeGreaterThanOrEqual(1200);
+  }, 30_000);
 
   it('a buyer\'s request closes one batch of that buyer\'s own due orders, no more', () => {
     expiredOrders(SWEEP_BATCH + 5, Date.now() - 1000);

@@ -14,6 +14,9 @@ import { computeQuote } from './quote';
 /** An unpaid online order keeps its stock this long. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
 
+/** Unpaid online orders one buyer may hold at once: each holds its stock for a payment window. */
+export const MAX_OPEN_UNPAID_ORDERS = 10;
+
 export interface OrderRequest {
   shippingSelections: Record<string, string>;
   addressId: number;
@@ -59,6 +62,12 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
   return db.transaction((): CreatedOrder => {
     const bound = keys.earlier(userId, key, hash);
     if (bound !== undefined) return { orderId: bound, replayed: true };
+    const open = stmt(
+      "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'pending' AND payment_method != 'BANK_TRANSFER' AND expires_at > ?",
+    ).get(userId, now) as { n: number };
+    if (open.n >= MAX_OPEN_UNPAID_ORDERS) {
+      throw conflict('TOO_MANY_UNPAID_ORDERS', `您已有${MAX_OPEN_UNPAID_ORDERS}笔待付款订单，请先支付或取消后再下单`);
+    }
 
     const address = addressOf(stmt, userId, body.addressId);
     if (!address) throw notFound('收货地址不存在，请重新选择');
