@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Loading the view framework and the kit in a set-up hook takes seconds on a loaded machine.
+    hookTimeout: 30000,
   },
 });

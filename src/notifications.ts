@@ -1,6 +1,7 @@
 // Notification poller: decides what is new for the signed-in account (announcements, other
 // notifications, customer-service replies) and hands it to the host's native side to show. It reads
 // and does everything through the PollerOptions it is given; no page calls it and it calls no page.
+import { isRecord, textOf } from './shared/text';
 
 export type Channel = 'notice' | 'notification' | 'support';
 
@@ -51,14 +52,6 @@ const CHANNEL_TITLE: Record<'notice' | 'notification', string> = { notice: '平�
 /** Thrown when the pass lost its validity (stopped, signed out, another token or account). */
 class Stale extends Error {}
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function numericId(value: unknown): number | null {
   if (typeof value === 'string' && value.trim() === '') return null;
   const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
@@ -94,13 +87,13 @@ export function create(options: PollerOptions): Poller {
   let timer: ReturnType<typeof setInterval> | null = null;
   let loaded: { owner: string; token: string; record: NotificationCursor } | null = null;
 
-  const readToken = (): string => text(options.api.token());
+  const readToken = (): string => textOf(options.api.token());
 
   /** "<accountType>:<id>" of the stored user, read afresh; empty without a user or id. */
   function readOwner(): string {
     const user = options.storage.get(USER_KEY);
     if (!isRecord(user) || user.id === undefined || user.id === null || user.id === '') return '';
-    return `${text(user.accountType) || 'BUYER'}:${text(user.id)}`;
+    return `${textOf(user.accountType) || 'BUYER'}:${textOf(user.id)}`;
   }
 
   async function pass(token: string, owner: string): Promise<void> {
@@ -143,9 +136,9 @@ export function create(options: PollerOptions): Poller {
           owner,
           key: `${owner}:${channel}`,
           channel,
-          title: text(first.title) || CHANNEL_TITLE[channel],
-          body: lead + (text(first.content) || '点击查看详情'),
-          route: `/pages/messages/index?type=${channel}&messageId=${encodeURIComponent(text(first.id))}`,
+          title: textOf(first.title) || CHANNEL_TITLE[channel],
+          body: lead + (textOf(first.content) || '点击查看详情'),
+          route: `/pages/messages/index?type=${channel}&messageId=${encodeURIComponent(textOf(first.id))}`,
         });
       }
     }
@@ -156,7 +149,7 @@ export function create(options: PollerOptions): Poller {
     if (!Array.isArray(conversations)) throw new Error('unexpected conversation list');
     for (const conversation of conversations) {
       if (!isRecord(conversation)) continue;
-      const id = text(conversation.id);
+      const id = textOf(conversation.id);
       if (id === '') continue;
       const chat = (record.chats[id] ??= { cursor: 0, seed: !record.ready });
       const unreadCount = Number(conversation.unreadCount);
@@ -181,14 +174,14 @@ export function create(options: PollerOptions): Poller {
         if (batch.length < BATCH || chat.cursor === before) break;
       }
       const page = options.currentPage();
-      const onScreen = !!page && page.route === CHAT_ROUTE && page.id !== undefined && page.id !== null && text(page.id) === id;
+      const onScreen = !!page && page.route === CHAT_ROUTE && page.id !== undefined && page.id !== null && textOf(page.id) === id;
       if (reply && !chat.seed && !onScreen) {
         await send({
           owner,
           key: `${owner}:support:${id}`,
           channel: 'support',
-          title: text(conversation.targetName) || '客服消息',
-          body: `您收到新的客服消息（${text(conversation.unreadCount)}条未读），点击查看`,
+          title: textOf(conversation.targetName) || '客服消息',
+          body: `您收到新的客服消息（${textOf(conversation.unreadCount)}条未读），点击查看`,
           route: `/pages/support-chat/index?id=${encodeURIComponent(id)}`,
         });
       }

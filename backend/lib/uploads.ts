@@ -1,9 +1,9 @@
 // Uploaded files: reading a multipart form within a route's limits, and storing files so that a
 // file exists on disk only together with its row in `uploads` (what a crash leaves is swept at start).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, renameSync, unlinkSync } from 'node:fs';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import type { DB } from '../db/database';
@@ -115,8 +115,110 @@ export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
   return form;
 }
 
+/** Where a streamed file goes, chosen from its first bytes: the path to write and its size limit. */
+export interface Placement {
+  path: string;
+  maxBytes: number;
+}
+
+export interface StreamedFile {
+  field: string;
+  filename: string;
+  /** where the file was written; the caller renames or removes it */
+  path: string;
+  size: number;
+  sha256: string;
+  /** the file's first PICTURE_HEAD_BYTES (all of it when smaller) */
+  head: Buffer;
+}
+
+/** Bytes a file must bring before `place` sees them: enough for every signature. */
+const SIGNATURE_BYTES = 12;
+
+/**
+ * Reads the multipart form of a route that declared `config.multipart` with one file, writing the
+ * file to disk as it arrives: never more than its head and one chunk in memory. `place` sees the
+ * first bytes (and may refuse them) and names the file to write; the size is checked on every
+ * chunk. A refused or broken upload leaves no file behind. A form without a file answers none.
+ */
+export async function streamForm(
+  request: FastifyRequest,
+  place: (head: Buffer) => Placement,
+): Promise<{ fields: Record<string, string>; file: StreamedFile | undefined }> {
+  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  const limits = multipartLimits(request);
+  const fields: Record<string, string> = Object.create(null);
+  let file: StreamedFile | undefined;
+  let handle: FileHandle | undefined;
+  let written: string | undefined;
+  try {
+    const parts = request.parts({
+      limits: { files: 1, fileSize: limits.fileSize, fields: limits.fields, fieldSize: limits.fieldSize, parts: 1 + limits.fields },
+    });
+    for await (const part of parts) {
+      if (part.type !== 'file') {
+        if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
+        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
+        if (part.fieldname in fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
+        fields[part.fieldname] = value;
+        continue;
+      }
+      const hash = createHash('sha256');
+      const heads: Buffer[] = [];
+      let headBytes = 0;
+      let size = 0;
+      let placement: Placement | undefined;
+      const begin = async () => {
+        placement = place(Buffer.concat(heads));
+        written = placement.path;
+        handle = await open(placement.path, 'wx');
+        for (const chunk of heads) await handle.write(chunk);
+      };
+      const tooLarge = (maxBytes: number) => formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, { ...limits, fileSize: maxBytes });
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        hash.update(chunk);
+        let rest = chunk;
+        if (headBytes < PICTURE_HEAD_BYTES) {
+          const kept = chunk.subarray(0, PICTURE_HEAD_BYTES - headBytes);
+          heads.push(kept);
+          headBytes += kept.length;
+        }
+        if (!placement) {
+          if (headBytes < SIGNATURE_BYTES) continue;
+          await begin();
+          // what the head did not keep of this chunk
+          rest = chunk.subarray(chunk.length - (size - headBytes));
+        }
+        if (size > placement!.maxBytes) throw tooLarge(placement!.maxBytes);
+        if (rest.length > 0) await handle!.write(rest);
+      }
+      if (part.file.truncated) throw formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
+      if (size === 0) throw badRequest('上传的文件是空的', [{ field: part.fieldname, location: 'body', reason: '不能为空' }]);
+      // A file shorter than any signature is still shown to `place`, which refuses it.
+      if (!placement) await begin();
+      await handle!.close();
+      handle = undefined;
+      file = {
+        field: part.fieldname,
+        filename: wellFormed(part.filename ?? '') ? String(part.filename ?? '') : '',
+        path: written!,
+        size,
+        sha256: hash.digest('hex'),
+        head: Buffer.concat(heads),
+      };
+    }
+  } catch (err) {
+    await handle?.close().catch(() => undefined);
+    if (written) await unlink(written).catch(() => undefined);
+    throw formFault(err, limits);
+  }
+  return { fields, file };
+}
+
 /** Refuses text fields a form route does not take, as the JSON schemas refuse unknown fields. */
-export function refuseStrayFields(form: ReceivedForm, known: readonly string[] = []): void {
+export function refuseStrayFields(form: Pick<ReceivedForm, 'fields'>, known: readonly string[] = []): void {
   const stray = Object.keys(form.fields).find((name) => !known.includes(name));
   if (stray !== undefined) throw badRequest(`请求内容有误：${stray} 不支持该字段`, [{ field: stray, location: 'body', reason: '不支持该字段' }]);
 }

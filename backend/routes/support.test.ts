@@ -1,10 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BUYER, OTHER_BUYER, caller, signIn, testServer, type Caller } from '../testing';
-import { byteRange, sweepSupportMedia } from './support';
+import { byteRange, sweepSupportMedia } from '../lib/chat-media';
 import { PNG } from '../../test/pictures';
 
 let app: FastifyInstance;
@@ -164,7 +167,7 @@ describe('media', () => {
 
   it.each([
     ['no key', PNG, undefined, 400],
-    ['an unreadable key', PNG, 'x', 400],
+    ['an unreadable key', PNG, 'not a key!', 400],
     ['text posing as a picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'media_2_svg0000', 415],
     ['an empty file', Buffer.alloc(0), 'media_2_empty000', 400],
     ['a picture above 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'media_2_bigpng00', 413],
@@ -186,7 +189,7 @@ describe('media', () => {
   it('serves media only at a signed address, and hands out a fresh one', async () => {
     const { id } = await open(buyer, { merchantId: 4 });
     const stored = (await upload(app, buyer, id, PNG, 'media_4_signed00')).body.data;
-    expect(stored.mediaUrl).toMatch(/^\/api\/mini\/support\/media\/[0-9a-f]{32}\.png\?expires=\d+&sig=[0-9a-f]{64}$/);
+    expect(stored.mediaUrl).toMatch(/^\/api\/mini\/support\/media\/[0-9a-f]{32}\.png\?expires=\d+&signature=[\w-]{43}$/);
     const loaded = await app.inject({ url: stored.mediaUrl });
     expect(loaded.statusCode).toBe(200);
     expect(loaded.headers['content-type']).toBe('image/png');
@@ -327,12 +330,166 @@ describe('byte ranges of media', () => {
     expect(byteRange(header, size)).toEqual(expected);
   });
 
-  it('a video is served in the range asked for', async () => {
+  it('a stored video is streamed whole or in the range asked for', async () => {
     const { id } = await open(buyer, { merchantId: 4 });
-    const { mediaUrl } = (await upload(app, buyer, id, MP4, 'media_6_ranges00')).body.data;
-    const part = await app.inject({ url: mediaUrl, headers: { range: 'bytes=4-11' } });
-    expect(part.statusCode).toBe(206);
-    expect(part.headers['content-range']).toBe(`bytes 4-11/${MP4.length}`);
-    expect(part.rawPayload.toString('latin1')).toBe('ftypmp42');
+    const video = Buffer.concat([MP4, Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251))]);
+    const { mediaUrl } = (await upload(app, buyer, id, video, 'media_6_ranges00')).body.data;
+    const size = video.length;
+    const cases: Array<[string | undefined, number, [number, number] | null]> = [
+      [undefined, 200, [0, size - 1]],
+      ['bytes=4-11', 206, [4, 11]],
+      ['bytes=100000-', 206, [100000, size - 1]],
+      ['bytes=-500', 206, [size - 500, size - 1]],
+      ['bytes=299990-999999', 206, [299990, size - 1]],
+      ['bytes=0-1,5-6', 200, [0, size - 1]],
+      [`bytes=${size}-`, 416, null],
+    ];
+    for (const [range, status, span] of cases) {
+      const res = await app.inject({ url: mediaUrl, headers: range ? { range } : {} });
+      expect(res.statusCode, range).toBe(status);
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      if (!span) {
+        expect(res.headers['content-range']).toBe(`bytes */${size}`);
+        continue;
+      }
+      const [start, end] = span;
+      expect(res.rawPayload.equals(video.subarray(start, end + 1)), range).toBe(true);
+      expect(Number(res.headers['content-length'])).toBe(end - start + 1);
+      if (status === 206) expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+    }
+  });
+});
+
+describe('streamed uploads', () => {
+  let server: FastifyInstance;
+  let folder: string;
+  let port: number;
+  let who: Caller;
+  let conversation: number;
+  const mediaFiles = () => readdirSync(join(folder, 'uploads', 'support'));
+
+  beforeAll(async () => {
+    // The memory readings collect garbage first, so they show what is kept, not what is yet to be freed.
+    v8.setFlagsFromString('--expose-gc');
+    folder = mkdtempSync(join(tmpdir(), 'tavisk-stream-'));
+    server = await testServer({ dataDir: folder, limits: { uploadPerAccount: { max: 6, windowMs: 600_000 } } });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.server.address() as { port: number }).port;
+    who = await signIn(server, BUYER);
+    conversation = (await who.post('/mini/support/conversations', {})).body.data.id;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /**
+   * Sends a file of `size` bytes (`head`, then zeros) made on the fly, so the test holds no copy;
+   * every few chunks it reads how much memory the process keeps after a collection.
+   */
+  async function streamUpload(head: Buffer, size: number, key: string): Promise<{ status: number; body: any; grownBy: number }> {
+    const collect = vm.runInNewContext('gc') as () => void;
+    const retained = () => {
+      collect();
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const boundary = '----tavisk-stream';
+    const open = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`);
+    const close = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const before = retained();
+    let peak = before;
+    const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          agent: false,
+          method: 'POST',
+          path: `/api/mini/support/conversations/${conversation}/media`,
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': open.length + size + close.length,
+            authorization: `Bearer ${who.token}`,
+            'idempotency-key': key,
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            // A refusal may come before the whole file was sent: stop sending.
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+          });
+        },
+      );
+      req.on('error', reject);
+      (async () => {
+        const chunk = Buffer.alloc(64 * 1024);
+        const write = (data: Buffer) => new Promise<void>((done) => (req.write(data) ? done() : req.once('drain', done)));
+        await write(open);
+        await write(head);
+        let sent = head.length;
+        for (let n = 0; sent < size && !req.destroyed; n++) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+          await write(piece);
+          sent += piece.length;
+          if (n % 40 === 0) peak = Math.max(peak, retained());
+        }
+        if (!req.destroyed) req.end(close);
+      })().catch(() => undefined);
+    });
+    const result = await answer;
+    return { ...result, grownBy: peak - before };
+  }
+
+  it('writes a 50 MB video to disk as it arrives, holding no copy of it in memory', async () => {
+    const exact = await streamUpload(MP4, 50 * 1024 * 1024, 'media_7_stream00');
+    expect(exact.status, JSON.stringify(exact.body)).toBe(200);
+    expect(exact.body.data.messageType).toBe('VIDEO');
+    expect(exact.grownBy).toBeLessThan(16 * 1024 * 1024);
+    const stored = mediaFiles();
+    expect(stored).toHaveLength(1);
+    expect(statSync(join(folder, 'uploads', 'support', stored[0])).size).toBe(50 * 1024 * 1024);
+  });
+
+  it.each([
+    ['a video one byte above 50 MB', MP4, 50 * 1024 * 1024 + 1, 413, '视频须在50MB以内'],
+    ['a picture above 5 MB', PNG, 5 * 1024 * 1024 + 1, 413, '图片须在5MB以内'],
+    ['HTML behind a GIF signature', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 64 * 1024, 415, '仅支持 JPG、PNG、GIF、WEBP 图片和 MP4、WEBM 视频'],
+    ['a file of no known kind', Buffer.from('PK\u0003\u0004 an archive, not a picture'), 1024 * 1024, 415, '仅支持 JPG、PNG、GIF、WEBP 图片和 MP4、WEBM 视频'],
+  ])('refuses %s on the way and keeps nothing of it', async (_name, head, size, status, text) => {
+    const before = mediaFiles();
+    const res = await streamUpload(head, size, `media_8_${status}_${size}`);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toBe(text);
+    expect(mediaFiles()).toEqual(before);
+  });
+
+});
+
+describe('upload limit', () => {
+  it('counts chat media against the account\'s upload limit, together with other uploads', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavisk-count-'));
+    const server = await testServer({ dataDir: folder, limits: { uploadPerAccount: { max: 2, windowMs: 600_000 } } });
+    try {
+      const who = await signIn(server, BUYER);
+      const { id } = (await who.post('/mini/support/conversations', {})).body.data;
+      const file = async () => {
+        const form = multipart(PNG, 'a.png');
+        const headers = { 'content-type': form.type, authorization: `Bearer ${who.token}` };
+        return (await server.inject({ method: 'POST', url: '/api/mini/files', headers, payload: form.payload })).json();
+      };
+      expect((await file()).code).toBe('SUCCESS');
+      expect((await upload(server, who, id, PNG, 'media_9_counted0')).body.code).toBe('SUCCESS');
+      const refused = await upload(server, who, id, PNG, 'media_9_counted1');
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/^上传过于频繁，请 \d+ 秒后再试$/);
+      expect((await file()).code).toBe('TOO_MANY_REQUESTS');
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -8,10 +8,17 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The error's own message, or the fallback when it has none. */
+/** A text or a finite number as text; anything else (objects, booleans, NaN) is empty. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The error's own message, or the fallback when it has none (or only blanks). */
 export function messageOf(error: unknown, fallback = ''): string {
   const message = error && typeof (error as any).message === 'string' ? (error as any).message : '';
-  return message !== '' ? message : fallback;
+  return message.trim() !== '' ? message : fallback;
 }
 
 /** The search field's text: the detail itself when it is text, else its `value`. */

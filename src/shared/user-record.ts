@@ -1,15 +1,9 @@
 // The stored `User` record, built from the backend's user; sign-in and the profile tab both write it.
 
 import { salesVisibility } from '../utils/api';
-import { isRecord } from './text';
+import { isRecord, scalarText as textOf } from './text';
 
 export const USER_KEY = 'orlembe_user';
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function textOr(value: unknown, fallback: string): string {
   const text = textOf(value);

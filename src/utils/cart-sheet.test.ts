@@ -75,7 +75,7 @@ beforeEach(async () => {
 afterEach(() => host.dispose());
 
 async function openSheetPage(record: PageRecord = {}, floating?: boolean) {
-  host.definePage(ROUTE, floating === undefined ? withCartSheet(record) : withCartSheet(record, floating));
+  host.definePage(ROUTE, floating === undefined ? withCartSheet(record) : withCartSheet(record, { floating }));
   host.wx.navigateTo({ url: `/${ROUTE}` });
   await host.flush();
   return host.core.top as PageInstance;
@@ -92,7 +92,7 @@ async function openWith(items: AnyRecord[], amount = 0) {
 describe('withCartSheet record', () => {
   it('merges the sheet data over the page data and the handlers over same-named members', async () => {
     const own = () => 'own';
-    const record = withCartSheet({ data: { cartCount: 5, products: [1] }, openCartSheet: own, mine: own }, false);
+    const record = withCartSheet({ data: { cartCount: 5, products: [1] }, openCartSheet: own, mine: own }, { floating: false });
     expect(record.data).toEqual({
       products: [1],
       cartCount: 0,

@@ -5,6 +5,7 @@
 import { cartItem, del, detail, get, loggedIn, patch, post, put, requireBuyerApproval, type CartItem } from './api';
 import { next } from './quantity';
 import { amountText } from '../shared/money';
+import { isRecord, messageOf } from '../shared/text';
 
 export interface CartSheetGroup {
   id: string;
@@ -28,18 +29,10 @@ interface SheetPage extends PageInstance {
 const TEXT_ADDED = '已加入购物车';
 const TEXT_LOAD_FAILED = '购物车加载失败';
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function emptyView(): CartSheetView {
   return { items: [], groups: [], selectedCount: 0, total: '0.00', allSelected: false };
 }
 
-function messageOf(error: unknown): string {
-  const message = error && typeof (error as any).message === 'string' ? (error as any).message : '';
-  return message;
-}
 
 function toastFailure(error: unknown): void {
   wx.showToast({ title: messageOf(error) || '操作失败，请稍后重试', icon: 'none' });
@@ -288,14 +281,20 @@ const handlers = {
 
 type SheetMembers = typeof handlers;
 
+export interface CartSheetOptions {
+  /** whether the page shows the floating cart button; a page with a cart control of its own does not */
+  floating?: boolean;
+}
+
 /** Merges the floating cart button and the cart sheet into a page record. */
-function withCartSheet<T extends PageRecord>(page: T, floating = true): T & SheetMembers & { data: AnyRecord } {
+function withCartSheet<T extends PageRecord>(page: T, options: CartSheetOptions = {}): T & SheetMembers & { data: AnyRecord } {
+  const floating = !isRecord(options) || options.floating !== false;
   const own: PageRecord = isRecord(page) ? page : {};
   const record: AnyRecord = { ...own, ...handlers };
   record.data = {
     ...(isRecord(own.data) ? own.data : {}),
     cartCount: 0,
-    cartSheetFloating: floating !== false,
+    cartSheetFloating: floating,
     cartSheetOpen: false,
     cartSheetLoading: false,
     cartSheetBusy: false,

@@ -2,6 +2,7 @@
 // the path from a root to a category, and the tabs a category product list shows.
 
 import { mediaUrl } from './api';
+import { isRecord, textOf } from '../shared/text';
 
 export interface CategoryNode {
   id: string;
@@ -27,17 +28,10 @@ const MAX_DEPTH = 3;
 const UNNAMED = '未命名分类';
 const ALL = '全部';
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** Category rows of one level (and their children, down to the third level) as nodes. */
 export function normalize(rows: unknown, depth = 1): CategoryNode[] {

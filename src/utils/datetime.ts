@@ -1,4 +1,5 @@
 // Backend times shown as UTC+8 wall-clock text, whatever the device's own zone.
+import { isRecord } from '../shared/text';
 
 const HOUR_MS = 3600000;
 const SHOWN_OFFSET_MS = 8 * HOUR_MS;
@@ -98,8 +99,4 @@ export function shipments(rows?: unknown): AnyRecord[] {
     });
     return copy;
   });
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 // Loads a product list page by page onto a page instance; answers of a replaced query never reach it.
 
 import { get, product, type Product } from './api';
+import { messageOf } from '../shared/text';
 
 const PAGE_SIZE = 20;
 
@@ -12,10 +13,6 @@ function versionOf(page: PageInstance): number {
   return Number(page._queryVersion) || 0;
 }
 
-function messageOf(error: unknown): string {
-  if (error && typeof (error as any).message === 'string' && (error as any).message !== '') return (error as any).message;
-  return String(error);
-}
 
 export default function load(
   page: PageInstance,
@@ -65,7 +62,7 @@ export default function load(
       try {
         if (options && typeof options.onError === 'function') options.onError(error);
       } finally {
-        wx.showToast({ title: messageOf(error), icon: 'none' });
+        wx.showToast({ title: messageOf(error, String(error)), icon: 'none' });
       }
     })
     .catch(() => undefined)

@@ -4,6 +4,7 @@
 
 import { ApiError, get, post } from './api';
 import { amountText } from '../shared/money';
+import { isRecord } from '../shared/text';
 
 export interface PaymentOptions {
   endpoint: string;
@@ -35,10 +36,6 @@ const TEXT = {
   noMock: '正式应用不允许模拟付款',
   wrongChannel: '支付渠道不匹配，请在原下单端继续支付',
 };
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The host environment; the test payment is allowed by default only while developing. */
 function developing(): boolean {

@@ -5,7 +5,7 @@ import { ApiError, get, mediaUrl, product, type Product } from '../../utils/api'
 import pager from '../../utils/pager';
 import withCartSheet from '../../utils/cart-sheet';
 import { refreshBadges } from '../../shared/page';
-import { isRecord, textOf } from '../../shared/text';
+import { isRecord, messageOf, textOf } from '../../shared/text';
 
 const HANDOVER_KEY = 'demo_active_category';
 const NEWEST_QUERY = '/products?sort=newest';
@@ -71,11 +71,6 @@ interface HomePage extends PageInstance<HomeData> {
   homeRequest: Promise<Product[]> | null;
   bannerRequestVersion: number;
   [key: string]: any;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = isRecord(error) || error instanceof Error ? (error as AnyRecord).message : '';
-  return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
 /** An https address with a host part: "https://", then up to the first "/" no blanks and not empty. */

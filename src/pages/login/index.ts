@@ -3,6 +3,7 @@
 
 import { ApiError, post, setToken } from '../../utils/api';
 import { USER_KEY, userFromAuth } from '../../shared/user-record';
+import { isRecord, messageOf, scalarText as textOf } from '../../shared/text';
 
 const HOME = '/pages/home/index';
 const REGISTER = '/pages/register/index';
@@ -36,23 +37,8 @@ interface LoginPage extends PageInstance<LoginData> {
   [key: string]: any;
 }
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function toast(title: string): void {
   wx.showToast({ title, icon: 'none' });
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = isRecord(error) ? textOf(error.message) : '';
-  return message.trim() !== '' ? message : fallback;
 }
 
 Page({

@@ -6,6 +6,7 @@ import { formatDateTime } from '../../utils/datetime';
 import { toastMessage } from '../../shared/page';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { definePage } from '../../shared/define-page';
 
 type Filter = 'support' | 'notice' | 'notification';
 
@@ -38,7 +39,7 @@ function unreadOf(row: AnyRecord): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-Page({
+Page(definePage({
   data: {
     filter: 'support' as Filter,
     messages: [] as AnyRecord[],
@@ -50,7 +51,7 @@ Page({
     supportUnread: 0,
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     const type = query ? query.type : undefined;
     if (type === 'notice' || type === 'notification') this.setData({ filter: type });
     this.notificationMessageId = query && query.messageId ? String(query.messageId) : '';
@@ -59,7 +60,7 @@ Page({
     this.version = 0;
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     this.stopTimer();
     if (signedOutOnShow(this)) {
       this.setData({ messages: [] });
@@ -70,21 +71,21 @@ Page({
     this.timer = setInterval(() => void this.loadConversations(), CONVERSATION_POLL_MS);
   },
 
-  onHide(this: PageInstance) {
+  onHide() {
     this.stopTimer();
   },
 
-  onUnload(this: PageInstance) {
+  onUnload() {
     this.stopTimer();
   },
 
-  stopTimer(this: PageInstance) {
+  stopTimer() {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   },
 
-  async refresh(this: PageInstance, append = false): Promise<void> {
-    const filter = this.data.filter as Filter;
+  async refresh(append = false): Promise<void> {
+    const filter = this.data.filter;
     if (filter === 'support') return this.loadConversations();
     const page = append ? this.data.page + 1 : 1;
     const version = ++this.version;
@@ -113,7 +114,7 @@ Page({
     }
   },
 
-  async loadConversations(this: PageInstance): Promise<void> {
+  async loadConversations(): Promise<void> {
     if (this.loadingConversations) return;
     this.loadingConversations = true;
     try {
@@ -127,7 +128,7 @@ Page({
     }
   },
 
-  filter(this: PageInstance, event: MiniEvent) {
+  filter(event: MiniEvent) {
     const filter = event?.currentTarget?.dataset?.filter as Filter;
     if (!FILTERS.includes(filter) || !signedInForAction()) return undefined;
     this.version += 1;
@@ -135,17 +136,17 @@ Page({
     return this.refresh();
   },
 
-  retry(this: PageInstance) {
+  retry() {
     if (!signedInForAction()) return undefined;
     return this.refresh();
   },
 
-  more(this: PageInstance) {
+  more() {
     if (this.data.loading || this.data.messages.length >= this.data.total || !signedInForAction()) return undefined;
     return this.refresh(true);
   },
 
-  async readAll(this: PageInstance): Promise<void> {
+  async readAll(): Promise<void> {
     if (!signedInForAction()) return;
     try {
       await post('/messages/read-all', {});
@@ -157,13 +158,13 @@ Page({
     wx.showToast({ title: '已全部读' });
   },
 
-  open(this: PageInstance, event: MiniEvent) {
+  open(event: MiniEvent) {
     if (!signedInForAction()) return undefined;
     return this.openMessage(textOf(event?.currentTarget?.dataset?.id));
   },
 
-  async openMessage(this: PageInstance, id: string): Promise<void> {
-    const message = (this.data.messages as AnyRecord[]).find((m) => m.id === id);
+  async openMessage(id: string): Promise<void> {
+    const message = this.data.messages.find((m) => m.id === id);
     if (!message) return;
     if (message.unread) {
       try {
@@ -191,5 +192,4 @@ Page({
     if (!id || !signedInForAction()) return;
     wx.navigateTo({ url: `/pages/support-chat/index?id=${enc(id)}&name=${enc(textOf(data.targetName))}` });
   },
-});
-
+}));

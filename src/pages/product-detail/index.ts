@@ -6,19 +6,13 @@ import { detail, get, loggedIn, post, put, del, requireBuyerApproval, type Produ
 import { next, normalize } from '../../utils/quantity';
 import withCartSheet from '../../utils/cart-sheet';
 import { centsText, lineCents } from '../../shared/money';
+import { definePage } from '../../shared/define-page';
+import { isRecord, messageOf } from '../../shared/text';
 
 const LOGIN_URL = '/pages/login/index';
 
-function messageOf(error: unknown): string {
-  return error && typeof (error as any).message === 'string' ? (error as any).message : '';
-}
-
 function toast(title: string): void {
   wx.showToast({ title, icon: 'none' });
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The confirm button's amount: price × quantity with two decimals. */
@@ -35,7 +29,7 @@ const enc = encodeURIComponent;
 
 Page(
   withCartSheet(
-    {
+    definePage({
       data: {
         product: null as ProductDetail | null,
         quantity: 1,
@@ -50,19 +44,19 @@ Page(
         cartCount: 0,
       },
 
-      onLoad(this: PageInstance, query: Record<string, string>) {
+      onLoad(query: Record<string, string>) {
         this.id = query && query.id !== undefined ? String(query.id) : '';
         this._favoriteBusy = false;
         return this.loadProduct();
       },
 
-      onShow(this: PageInstance) {
+      onShow() {
         // The first show follows onLoad, whose answer is still outstanding; later shows re-read.
         if (this.data.product) return this.loadProduct();
         return undefined;
       },
 
-      loadProduct(this: PageInstance): Promise<void> {
+      loadProduct(): Promise<void> {
         const id = String(this.id ?? '');
         // Building the record reads the base address again; its failure takes the failed-load path too.
         return get(`/products/${enc(id)}`).then(detail).then(
@@ -95,8 +89,8 @@ Page(
         );
       },
 
-      loadRestockReminder(this: PageInstance): Promise<void> {
-        const product = this.data.product as ProductDetail | null;
+      loadRestockReminder(): Promise<void> {
+        const product = this.data.product;
         if (!product || !soldOut(product) || !loggedIn()) return Promise.resolve();
         return get(`/products/${enc(product.id)}/restock-reminder`).then(
           (answer) => {
@@ -106,12 +100,12 @@ Page(
         );
       },
 
-      subscribeRestock(this: PageInstance): Promise<void> | undefined {
+      subscribeRestock(): Promise<void> | undefined {
         if (!loggedIn()) {
           this.goLogin();
           return undefined;
         }
-        const product = this.data.product as ProductDetail | null;
+        const product = this.data.product;
         if (!product || !soldOut(product) || this.data.restockSubmitting || this.data.restockSubscribed) return undefined;
         this.setData({ restockSubmitting: true });
         return put(`/products/${enc(product.id)}/restock-reminder`, {})
@@ -130,14 +124,14 @@ Page(
           });
       },
 
-      preview(this: PageInstance) {
-        const product = this.data.product as ProductDetail | null;
+      preview() {
+        const product = this.data.product;
         if (!product) return;
         wx.previewImage({ current: product.image, urls: [product.image] });
       },
 
-      step(this: PageInstance, event: MiniEvent) {
-        const product = this.data.product as ProductDetail | null;
+      step(event: MiniEvent) {
+        const product = this.data.product;
         const direction = event?.currentTarget?.dataset?.step;
         if (!product || (direction !== '1' && direction !== '-1')) return;
         const quantity = next(product, this.data.quantity, direction);
@@ -145,12 +139,12 @@ Page(
       },
 
       /** One favourite request at a time; the flag after a success is the opposite of the flag it started from. */
-      toggleFavorite(this: PageInstance): Promise<void> | undefined {
+      toggleFavorite(): Promise<void> | undefined {
         if (!loggedIn()) {
           wx.navigateTo({ url: LOGIN_URL });
           return undefined;
         }
-        const product = this.data.product as ProductDetail | null;
+        const product = this.data.product;
         if (!product || this._favoriteBusy) return undefined;
         this._favoriteBusy = true;
         const was = this.data.favorite === true;
@@ -172,8 +166,8 @@ Page(
         wx.navigateTo({ url: LOGIN_URL });
       },
 
-      showQuantityPanel(this: PageInstance, event: MiniEvent) {
-        const product = this.data.product as ProductDetail | null;
+      showQuantityPanel(event: MiniEvent) {
+        const product = this.data.product;
         if (!product) return;
         if (!product.purchasable) {
           if (product.status !== 'ON_SALE') toast('商品已下架');
@@ -185,14 +179,14 @@ Page(
         this.setData({ showQuantity: true, action: action || 'cart' });
       },
 
-      hideQuantityPanel(this: PageInstance) {
+      hideQuantityPanel() {
         this.setData({ showQuantity: false });
       },
 
-      confirm(this: PageInstance): Promise<void> | undefined {
+      confirm(): Promise<void> | undefined {
         if (this.data.submitting) return undefined;
         if (!requireBuyerApproval()) return undefined;
-        const product = this.data.product as ProductDetail | null;
+        const product = this.data.product;
         const quantity = this.data.quantity;
         if (!product || !product.purchasable || normalize(product, quantity) !== quantity) {
           toast('请重新确认可购数量');
@@ -215,8 +209,8 @@ Page(
           });
       },
 
-      contactSupport(this: PageInstance) {
-        const product = this.data.product as ProductDetail | null;
+      contactSupport() {
+        const product = this.data.product;
         if (!product) return;
         if (!loggedIn()) {
           this.goLogin();
@@ -234,8 +228,8 @@ Page(
         wx.navigateTo({ url: `/pages/support-chat/index?merchantId=${enc(product.merchantId)}&name=${enc(name)}` });
       },
 
-      openMerchant(this: PageInstance) {
-        const product = this.data.product as ProductDetail | null;
+      openMerchant() {
+        const product = this.data.product;
         if (!product || !product.merchantId) {
           toast('暂未获取到店铺信息，请稍后重试');
           return;
@@ -243,10 +237,10 @@ Page(
         wx.navigateTo({ url: `/pages/shop/index?id=${enc(product.merchantId)}` });
       },
 
-      openCart(this: PageInstance, event: MiniEvent) {
+      openCart(event: MiniEvent) {
         return this.openCartSheet(event);
       },
-    },
-    false,
+    }),
+    { floating: false },
   ),
 );

@@ -4,6 +4,7 @@
 
 import { get, mediaUrl, post, uploadSupportMedia } from '../../utils/api';
 import { formatDateTime } from '../../utils/datetime';
+import { definePage } from '../../shared/define-page';
 import { toastMessage } from '../../shared/page';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
 import { fieldText, isRecord, messageOf, textOf } from '../../shared/text';
@@ -49,7 +50,7 @@ function datasetId(event: MiniEvent | undefined): string {
   return textOf(event?.currentTarget?.dataset?.id);
 }
 
-Page({
+Page(definePage({
   data: {
     title: '客服会话',
     messages: [] as AnyRecord[],
@@ -74,7 +75,7 @@ Page({
     sharing: false,
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     this.options = query ?? {};
     this.id = undefined;
     this.active = false;
@@ -91,33 +92,33 @@ Page({
     this.setData({ title: titleOf(this.options) });
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     this.active = true;
     if (signedOutOnShow(this)) return undefined;
     return this.initialize();
   },
 
-  onHide(this: PageInstance) {
+  onHide() {
     this.pause();
   },
 
-  onUnload(this: PageInstance) {
+  onUnload() {
     this.pause();
   },
 
-  pause(this: PageInstance) {
+  pause() {
     this.active = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   },
 
   /** Stops opening: the route names no usable conversation or merchant. */
-  refuse(this: PageInstance, message: string) {
+  refuse(message: string) {
     this.setData({ error: message, loading: false });
   },
 
   /** Opens the route's conversation, or creates the one with its service (one creation at a time). */
-  async initialize(this: PageInstance): Promise<void> {
+  async initialize(): Promise<void> {
     if (this.id === undefined) {
       const query = this.options as Record<string, string>;
       if (query.id !== undefined && query.id !== '') {
@@ -144,7 +145,7 @@ Page({
   },
 
   /** One refresh cycle: new messages, the read mark, the service's read state; re-arms while shown. */
-  async refresh(this: PageInstance): Promise<void> {
+  async refresh(): Promise<void> {
     if (!this.active || this.fetching || this.id === undefined) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -177,11 +178,11 @@ Page({
     }
   },
 
-  input(this: PageInstance, event: MiniEvent) {
+  input(event: MiniEvent) {
     this.setData({ draft: fieldText(event) });
   },
 
-  async send(this: PageInstance): Promise<void> {
+  async send(): Promise<void> {
     const content = String(this.data.draft).trim();
     if (!content || this.data.sending || this.id === undefined) return;
     this.setData({ sending: true });
@@ -197,19 +198,19 @@ Page({
     }
   },
 
-  toggleExtras(this: PageInstance) {
+  toggleExtras() {
     if (this.data.loading || this.data.uploading) return;
     if (typeof wx.hideKeyboard === 'function') wx.hideKeyboard();
     this.setData({ expanded: !this.data.expanded });
     this.scrollBottom();
   },
 
-  closeExtras(this: PageInstance) {
+  closeExtras() {
     if (this.data.expanded) this.setData({ expanded: false });
   },
 
-  scrollBottom(this: PageInstance) {
-    const messages = this.data.messages as AnyRecord[];
+  scrollBottom() {
+    const messages = this.data.messages;
     if (!messages.length) return;
     this.following = true;
     const anchor = `message-${messages[messages.length - 1].id}`;
@@ -220,7 +221,7 @@ Page({
    * The reader scrolling up stops the history from following its newest message. A move up while
    * the content changed height is the layout's (a picture smaller than its box), not the reader's.
    */
-  historyScroll(this: PageInstance, event: MiniEvent) {
+  historyScroll(event: MiniEvent) {
     const detail = isRecord(event?.detail) ? event.detail : {};
     const top = Number(detail.scrollTop);
     const height = Number(detail.scrollHeight);
@@ -231,16 +232,16 @@ Page({
   },
 
   /** A picture has no height until it loads, so the scroll that ran before it fell short. */
-  mediaLoaded(this: PageInstance) {
+  mediaLoaded() {
     if (this.following) this.scrollBottom();
   },
 
-  findMessage(this: PageInstance, id: string): { message: AnyRecord; index: number } | null {
-    const index = (this.data.messages as AnyRecord[]).findIndex((m) => textOf(m.id) === id);
+  findMessage(id: string): { message: AnyRecord; index: number } | null {
+    const index = this.data.messages.findIndex((m) => textOf(m.id) === id);
     return index < 0 ? null : { message: this.data.messages[index], index };
   },
 
-  openCard(this: PageInstance, event: MiniEvent) {
+  openCard(event: MiniEvent) {
     const found = this.findMessage(datasetId(event));
     const card = found && isRecord(found.message.card) ? found.message.card : null;
     if (!card) return;
@@ -248,7 +249,7 @@ Page({
     wx.navigateTo({ url: `/pages/${page}/index?id=${enc(textOf(card.id))}` });
   },
 
-  preview(this: PageInstance, event: MiniEvent) {
+  preview(event: MiniEvent) {
     const found = this.findMessage(datasetId(event));
     if (!found || !found.message.mediaUrl) return;
     // Server media paths open in the viewer from the backend's origin, as pictures load in the history.
@@ -256,14 +257,14 @@ Page({
     wx.previewImage({ current: url, urls: [url] });
   },
 
-  retry(this: PageInstance) {
+  retry() {
     if (!signedInForAction()) return undefined;
     return this.initialize();
   },
 
   // Pictures and videos
 
-  capture(this: PageInstance) {
+  capture() {
     wx.showActionSheet({
       itemList: ['拍照', '录视频'],
       success: (res) => {
@@ -273,11 +274,11 @@ Page({
     });
   },
 
-  album(this: PageInstance) {
+  album() {
     this.chooseMedia(['image', 'video'], 'album');
   },
 
-  chooseMedia(this: PageInstance, types: Kind[], source: 'camera' | 'album') {
+  chooseMedia(types: Kind[], source: 'camera' | 'album') {
     if (this.id === undefined || this.data.uploading) return;
     (wx as any).chooseMedia({
       count: 1,
@@ -314,12 +315,12 @@ Page({
     });
   },
 
-  cancelMedia(this: PageInstance) {
+  cancelMedia() {
     if (this.data.uploading) return;
     this.setData({ attachment: null, uploadError: '' });
   },
 
-  async sendMedia(this: PageInstance): Promise<void> {
+  async sendMedia(): Promise<void> {
     const attachment = this.data.attachment;
     if (!attachment || this.data.uploading || this.id === undefined) return;
     this.setData({ uploading: true, uploadError: '', uploadProgress: 0 });
@@ -336,12 +337,12 @@ Page({
     }
   },
 
-  mediaError(this: PageInstance, event: MiniEvent) {
+  mediaError(event: MiniEvent) {
     const found = this.findMessage(datasetId(event));
     if (found && !found.message.mediaFailed) this.setData({ [`messages[${found.index}].mediaFailed`]: true });
   },
 
-  async reloadMedia(this: PageInstance, event: MiniEvent): Promise<void> {
+  async reloadMedia(event: MiniEvent): Promise<void> {
     const id = datasetId(event);
     if (!this.findMessage(id) || this.id === undefined) return;
     try {
@@ -357,14 +358,14 @@ Page({
 
   // Share cards
 
-  openShare(this: PageInstance, event: MiniEvent) {
+  openShare(event: MiniEvent) {
     const type = textOf(event?.currentTarget?.dataset?.type);
     if ((type !== 'ORDER' && type !== 'PRODUCT') || this.id === undefined || this.data.uploading) return undefined;
     this.setData({ expanded: false, shareType: type, shareItems: [], shareKeyword: '', sharePage: 1, shareTotal: 0, shareError: '' });
     return this.loadShare(false);
   },
 
-  async loadShare(this: PageInstance, append = false): Promise<void> {
+  async loadShare(append = false): Promise<void> {
     const type = this.data.shareType;
     const page = this.data.sharePage;
     const version = ++this.shareVersion;
@@ -388,32 +389,32 @@ Page({
     }
   },
 
-  shareInput(this: PageInstance, event: MiniEvent) {
+  shareInput(event: MiniEvent) {
     this.setData({ shareKeyword: fieldText(event) });
   },
 
-  searchShare(this: PageInstance) {
+  searchShare() {
     this.setData({ shareItems: [], sharePage: 1, shareTotal: 0 });
     return this.loadShare(false);
   },
 
-  moreShare(this: PageInstance) {
+  moreShare() {
     if (this.data.shareLoading || this.data.shareItems.length >= this.data.shareTotal) return undefined;
     this.setData({ sharePage: this.data.sharePage + 1 });
     return this.loadShare(true);
   },
 
-  closeShare(this: PageInstance) {
+  closeShare() {
     if (this.data.sharing) return;
     this.shareVersion += 1;
     this.setData({ shareType: '', shareLoading: false });
   },
 
-  confirmShare(this: PageInstance, event: MiniEvent) {
+  confirmShare(event: MiniEvent) {
     if (this.data.sharing) return;
     const id = datasetId(event);
-    const row = (this.data.shareItems as AnyRecord[]).find((item) => textOf(item.id) === id);
-    const type = this.data.shareType as ShareType;
+    const row = this.data.shareItems.find((item) => textOf(item.id) === id);
+    const type = this.data.shareType;
     if (!row || !type) return;
     wx.showModal({
       title: type === 'ORDER' ? '发送订单给客服' : '发送商品给客服',
@@ -426,7 +427,7 @@ Page({
     });
   },
 
-  async sendCard(this: PageInstance, type: ShareType, id: unknown): Promise<void> {
+  async sendCard(type: ShareType, id: unknown): Promise<void> {
     if (this.data.sharing || this.id === undefined) return;
     const name = `${type}_${textOf(id)}`;
     const keys = this.shareKeys as Record<string, string>;
@@ -445,4 +446,4 @@ Page({
       this.setData({ sharing: false });
     }
   },
-});
+}));

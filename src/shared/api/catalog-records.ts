@@ -1,7 +1,7 @@
 // The catalogue's shared records: products, the product page's detail and cart lines.
 import { formatDateTime } from '../../utils/datetime';
 import { giftOffer, limits, type GiftOffer } from '../../utils/quantity';
-import { isRecord } from './errors';
+import { isRecord } from '../text';
 import { amountText } from '../money';
 import { blank, imageOf, mediaOrigin, missing, money, text, textOr } from './values';
 

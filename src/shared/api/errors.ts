@@ -1,5 +1,6 @@
 // The backend client's failures: the ApiError every call rejects with, and the base address.
 import { getApiBaseUrl } from '../../config/env';
+import { isRecord } from '../text';
 
 export class ApiError extends Error {
   code?: string;
@@ -11,10 +12,6 @@ export class ApiError extends Error {
     if (code !== undefined) this.code = code;
     if (details !== undefined) this.details = details;
   }
-}
-
-export function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function nonEmptyText(value: unknown): string | undefined {

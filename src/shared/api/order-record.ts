@@ -1,6 +1,6 @@
 // The shared Order record, built from any backend order row.
 import { formatDateTime } from '../../utils/datetime';
-import { isRecord } from './errors';
+import { isRecord } from '../text';
 import { amountText, cents } from '../money';
 import { blank, imageOf, missing, money, text, textOr } from './values';
 

@@ -1,5 +1,6 @@
 // Backend requests: the path rules, headers, envelope, identity check and shared GETs in flight.
-import { ApiError, apiError, baseUrl, isRecord, networkError } from './errors';
+import { ApiError, apiError, baseUrl, networkError } from './errors';
+import { isRecord } from '../text';
 import { clearToken, inflightGets, token } from './session';
 
 const REQUEST_TIMEOUT_MS = 15000;

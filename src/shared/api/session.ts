@@ -1,5 +1,6 @@
 // The access token, the signed-in user record and the access tests that read them.
-import { isRecord, nonEmptyText } from './errors';
+import { nonEmptyText } from './errors';
+import { isRecord } from '../text';
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';

@@ -1,6 +1,7 @@
 // Uploads through the host's file transfer: evidence images, support-chat media and forms that carry
 // several files (the registration). One transfer road; each upload reads its answer by its own rule.
-import { ApiError, apiError, baseUrl, isRecord, networkError } from './errors';
+import { ApiError, apiError, baseUrl, networkError } from './errors';
+import { isRecord } from '../text';
 import { wirePath } from './requests';
 import { clearToken, token } from './session';
 import { missing } from './values';

@@ -1,0 +1,137 @@
+// Chat pictures and videos: what a file is by its content, receiving one straight to disk within
+// the chat's limits, and serving a stored one from its file, whole or by byte range.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DB } from '../db/database';
+import { badRequest, HttpError, notFound } from './http';
+import { imageSignature, refuseStrayFields, sniffImage, streamForm, sweepOrphanFiles } from './uploads';
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
+export const STORED_MEDIA = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|webm)$/;
+
+export interface MediaKind {
+  kind: 'IMAGE' | 'VIDEO';
+  type: string;
+  ext: string;
+}
+
+const VIDEO_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
+  // ISO base media (MP4, MOV): a "ftyp" box first
+  { type: 'video/mp4', ext: 'mp4', test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+  // Matroska / WebM: the EBML magic
+  { type: 'video/webm', ext: 'webm', test: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) },
+];
+
+function videoKind(head: Buffer): MediaKind | undefined {
+  const video = head.length >= 12 ? VIDEO_TYPES.find((v) => v.test(head)) : undefined;
+  return video ? { kind: 'VIDEO', type: video.type, ext: video.ext } : undefined;
+}
+
+/** What a file's first bytes claim to be; enough to choose its limit before the rest arrives. */
+function claimedKind(head: Buffer): MediaKind | undefined {
+  const image = imageSignature(head);
+  return image ? { kind: 'IMAGE', ...image } : videoKind(head);
+}
+
+/**
+ * A chat file's kind by its content (the file or its first PICTURE_HEAD_BYTES): a picture whose
+ * header reads, or a video by its signature; nothing for anything else.
+ */
+export function sniffMedia(data: Buffer): MediaKind | undefined {
+  const image = sniffImage(data);
+  return image ? { kind: 'IMAGE', ...image } : imageSignature(data) ? undefined : videoKind(data);
+}
+
+/** At start: chat media without a message, and files a crash left half-written, are removed. */
+export function sweepSupportMedia(db: DB, dir: string): number {
+  return sweepOrphanFiles(db, dir, STORED_MEDIA, 'SELECT media_name AS name FROM support_messages WHERE media_name IS NOT NULL');
+}
+
+export interface ReceivedMedia extends MediaKind {
+  /** the file as written, `<storedName>.part`: the caller renames it once its message exists, or removes it */
+  partial: string;
+  storedName: string;
+  size: number;
+  sha256: string;
+}
+
+const unsupported = () => new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '仅支持 JPG、PNG、GIF、WEBP 图片和 MP4、WEBM 视频');
+
+/**
+ * Receives the one file of a chat media form into `dir`, written as it arrives: its type is
+ * checked on its first bytes, its size on every chunk (5 MB for a picture, 50 MB for a video),
+ * and a picture's header once it is whole. Nothing of a refused file stays on disk.
+ */
+export async function receiveMedia(request: FastifyRequest, dir: string): Promise<ReceivedMedia> {
+  await mkdir(dir, { recursive: true });
+  const name = randomBytes(16).toString('hex');
+  let claimed: MediaKind | undefined;
+  let form: Awaited<ReturnType<typeof streamForm>>;
+  try {
+    form = await streamForm(request, (head) => {
+      claimed = claimedKind(head);
+      if (!claimed) throw unsupported();
+      return { path: join(dir, `${name}.${claimed.ext}.part`), maxBytes: claimed.kind === 'IMAGE' ? MAX_IMAGE_BYTES : MAX_VIDEO_BYTES };
+    });
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) {
+      throw new HttpError(413, 'PAYLOAD_TOO_LARGE', claimed?.kind === 'IMAGE' ? '图片须在5MB以内' : '视频须在50MB以内');
+    }
+    throw err;
+  }
+  const { file } = form;
+  try {
+    refuseStrayFields(form);
+    if (!file || file.field !== 'file') throw badRequest('请选择要发送的图片或视频', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+    const kind = sniffMedia(file.head);
+    if (!kind) throw unsupported();
+    return { ...kind, partial: file.path, storedName: `${name}.${kind.ext}`, size: file.size, sha256: file.sha256 };
+  } catch (err) {
+    if (file) await unlink(file.path).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** A single "bytes=" range of a file of `size` bytes; nothing for none or several, which get the whole file. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // the last N bytes
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends a stored file streamed from disk, whole or in the one byte range asked for (video players
+ * seek by ranges). The caller has checked access and set the caching headers.
+ */
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string, missing: string) {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    throw notFound(missing);
+  }
+  reply.header('content-type', contentType).header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes');
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${size}`).send();
+  if (!range) return reply.header('content-length', size).send(createReadStream(path));
+  return reply
+    .status(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(createReadStream(path, { start: range.start, end: range.end }));
+}
