@@ -4,19 +4,14 @@
 // the plain page (20 static product cards, the same Vue and Vant files, no content policy) and the
 // update fixtures are served by the same server. Prints a table and writes bench/results/boot.json.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { compile } from '@vue/compiler-dom';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../build/build';
-import { buildServer } from '../backend/server';
+import { FIXTURES, ROOT, plainFixture, renderScript, startBenchServer, withBuiltNames, runBench } from './boot-server';
 import { findChromium } from '../e2e/chromium';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const FIXTURES = join(ROOT, 'bench/boot');
 const RESULTS = join(ROOT, 'bench/results/boot.json');
 const HOME = 'pages/home/index';
 const DETAIL = 'pages/product-detail/index';
@@ -43,6 +38,7 @@ const TOTAL_BUDGET_MS = 300_000;
 const STEP_TIMEOUT_MS = 20_000;
 
 const FCP_GOAL = 1.3;
+const LCP_GOAL = 1.5;
 const CARD_GOAL = 1.5;
 const UPDATE_GOAL = 1.3;
 const HEAP_GOAL = 1.5;
@@ -64,22 +60,6 @@ const round = (n: number, digits = 2) => (Number.isFinite(n) ? Number(n.toFixed(
 
 // --- sources -----------------------------------------------------------------------------
 
-/** Compiles a fixture template the way the build does and ships it as a script that sets `globalName`. */
-function renderScript(templateFile: string, globalName: string): string {
-  const { code } = compile(readFileSync(templateFile, 'utf8'), {
-    mode: 'function',
-    prefixIdentifiers: true,
-    hoistStatic: true,
-    cacheHandlers: true,
-    comments: false,
-    whitespace: 'condense',
-    onError: (err) => {
-      throw new Error(`${relative(ROOT, templateFile)}: ${err.message}`);
-    },
-  });
-  return `window.${globalName} = (function () {\n${code}\n})();\n`;
-}
-
 /** src/ with the home page replaced by the list page, so the host draws the list as a real page. */
 function listVariantSource(into: string): string {
   const srcDir = join(into, 'src');
@@ -89,48 +69,6 @@ function listVariantSource(into: string): string {
   copyFileSync(join(FIXTURES, 'list.html'), join(home, 'index.html'));
   writeFileSync(join(home, 'index.css'), '');
   return srcDir;
-}
-
-// --- server ------------------------------------------------------------------------------
-
-type Files = Record<string, string | Buffer>;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-/** A fixture page names the app's files by their plain names; the build gave them hashed ones. */
-function withBuiltNames(html: string, names: Record<string, string>): string {
-  return html.replace(/(src|href)="\/([^"]+)"/g, (m, attr: string, file: string) => (names[file] ? `${attr}="/${names[file]}"` : m));
-}
-
-/**
- * The app's own server over its build and a seeded database, plus the fixtures under /plain/,
- * /update/ and the list variant under /list/. Every answer is cross-origin isolated: that gives
- * performance.now() and paint timing their fine resolution, and every file here is same-origin.
- */
-async function startServer(work: string, appDist: string, listDist: string, fixtures: Record<string, Files>): Promise<{ app: FastifyInstance; base: string }> {
-  const app = await buildServer({ dataDir: join(work, 'data'), distDir: appDist, devMode: false, logger: false });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('cross-origin-embedder-policy', 'require-corp');
-  });
-  await app.register(fastifyStatic, { root: listDist, prefix: '/list/', decorateReply: false, preCompressed: true, cacheControl: false });
-  for (const [mount, files] of Object.entries(fixtures)) {
-    const send = (file: string, reply: FastifyReply) => {
-      const body = files[file || 'index.html'];
-      if (body === undefined) return reply.code(404).type('text/plain').send('not found');
-      return reply.header('cache-control', 'no-cache').type(TYPES[extname(file || 'index.html')] ?? 'application/octet-stream').send(body);
-    };
-    app.get(`/${mount}/`, async (_request, reply) => send('', reply));
-    app.get(`/${mount}/*`, async (request, reply) => send((request.params as Record<string, string>)['*'], reply));
-  }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { app, base: `http://127.0.0.1:${port}` };
 }
 
 // --- browser -----------------------------------------------------------------------------
@@ -151,8 +89,16 @@ async function launch(): Promise<Browser> {
  * screen is never painted: there the first product on screen is the strip's first item.
  */
 const CARD_PAINTED = 'bench:card-painted';
+/**
+ * The largest paint is final once the page has loaded, the card is in and no larger candidate came
+ * for LCP_QUIET_MS (the banner's slides mount on idle, and its picture may land after the card).
+ */
+const LCP_SETTLED = 'bench:lcp-settled';
+const LCP_QUIET_MS = 400;
 const CARD_TIMING = `(function () {
   var paints = (window.__cardPaints = []);
+  var largest = (window.__largestPaint = { time: NaN, size: 0, element: '', url: '' });
+  var lastCandidate = performance.now();
   var fcp = false;
   var told = false;
   function tell() {
@@ -160,7 +106,22 @@ const CARD_TIMING = `(function () {
     if (told || !fcp || ids.indexOf('card-image') < 0 || ids.indexOf('card-name') < 0) return;
     told = true;
     console.debug('${CARD_PAINTED}');
+    var check = setInterval(function () {
+      if (document.readyState !== 'complete' || performance.now() - lastCandidate < ${LCP_QUIET_MS}) return;
+      clearInterval(check);
+      console.debug('${LCP_SETTLED}');
+    }, 50);
   }
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) {
+      lastCandidate = performance.now();
+      var el = e.element;
+      largest.time = e.renderTime || e.loadTime;
+      largest.size = e.size;
+      largest.url = e.url || '';
+      largest.element = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : '') : '';
+    });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver(function (list) {
     if (list.getEntriesByName('first-contentful-paint').length) fcp = true;
     tell();
@@ -209,6 +170,9 @@ interface BootSample {
   fcp: number;
   /** The first product card drawn: its picture and its name both painted. */
   card: number;
+  /** Largest contentful paint, and what it was. */
+  lcp: number;
+  lcpElement: string;
   cardImage: number;
   cardName: number;
   domContentLoaded: number;
@@ -226,8 +190,10 @@ async function bootOnce(browser: Browser, base: string, path: string, label: str
     // The page tells when both paints are in through its console: polling from here would compile the
     // driver's helper script on the page's main thread in the middle of the boot being timed.
     const painted = page.waitForEvent('console', { predicate: (msg) => msg.text() === CARD_PAINTED, timeout: STEP_TIMEOUT_MS });
+    const settled = page.waitForEvent('console', { predicate: (msg) => msg.text() === LCP_SETTLED, timeout: STEP_TIMEOUT_MS });
     await page.goto(base + path, { waitUntil: 'load' });
     await painted;
+    await settled;
     if (!(await page.evaluate(() => crossOriginIsolated))) problems.push(`${label}: the page is not cross-origin isolated; timer resolution is coarse`);
     return await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -236,9 +202,12 @@ async function bootOnce(browser: Browser, base: string, path: string, label: str
       for (const r of entries) resources[new URL(r.name).pathname] = { start: Math.round(r.startTime * 10) / 10, end: Math.round(r.responseEnd * 10) / 10 };
       const paints = (window as any).__cardPaints as Array<{ id: string; time: number }>;
       const [cardImage, cardName] = ['card-image', 'card-name'].map((id) => Math.min(...paints.filter((p) => p.id === id).map((p) => p.time)));
+      const largest = (window as any).__largestPaint as { time: number; element: string; url: string };
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
         card: Math.max(cardImage, cardName),
+        lcp: largest.time,
+        lcpElement: `${largest.element}${largest.url ? ` ${new URL(largest.url).pathname}` : ''}`,
         cardImage,
         cardName,
         domContentLoaded: nav.domContentLoadedEventEnd,
@@ -436,7 +405,7 @@ function cleanUp(): void {
   work = srcCopy = null;
 }
 
-type Key = 'fcp' | 'card' | 'cardImage' | 'cardName' | 'domContentLoaded' | 'requests' | 'transferred';
+type Key = 'fcp' | 'card' | 'lcp' | 'cardImage' | 'cardName' | 'domContentLoaded' | 'requests' | 'transferred';
 /** Median and spread (lowest, quartiles, highest) of one figure over the samples. */
 function spread(samples: BootSample[], key: Key) {
   const v = samples.map((s) => s[key]);
@@ -446,7 +415,7 @@ function spread(samples: BootSample[], key: Key) {
 async function main(): Promise<number> {
   work = mkdtempSync(join(tmpdir(), 'tavisk-bench-'));
   let browser: Browser | null = null;
-  let server: FastifyInstance | null = null;
+  let server: { close(): Promise<unknown> } | null = null;
   // Problems make the figures worthless and fail the run; notes are only reported.
   const problems: string[] = [];
   const notes: Notes = new Map();
@@ -463,17 +432,18 @@ async function main(): Promise<number> {
     rmSync(srcCopy, { recursive: true, force: true });
     srcCopy = null;
 
-    const started = await startServer(work, appDist, listDist, {
-      plain: {
-        'index.html': withBuiltNames(readFileSync(join(FIXTURES, 'plain.html'), 'utf8'), names),
-        'plain.js': readFileSync(join(FIXTURES, 'plain.js')),
-        'cards-render.js': renderScript(join(FIXTURES, 'cards.html'), 'PlainCardsRender'),
-        'card.css': readFileSync(join(ROOT, 'src/card/index.css')),
-      },
-      update: {
-        'index.html': withBuiltNames(readFileSync(join(FIXTURES, 'update.html'), 'utf8'), names),
-        'update.js': readFileSync(join(FIXTURES, 'update.js')),
-        'list-render.js': renderScript(join(FIXTURES, 'list.html'), 'PlainListRender'),
+    const started = await startBenchServer({
+      work,
+      appDist,
+      mounts: { list: listDist },
+      isolated: true,
+      fixtures: {
+        plain: plainFixture(names),
+        update: {
+          'index.html': withBuiltNames(readFileSync(join(FIXTURES, 'update.html'), 'utf8'), names),
+          'update.js': readFileSync(join(FIXTURES, 'update.js')),
+          'list-render.js': renderScript(join(FIXTURES, 'list.html'), 'PlainListRender'),
+        },
       },
     });
     server = started.app;
@@ -542,7 +512,7 @@ async function main(): Promise<number> {
 
     if (problems.length) throw new Error(`the pages reported problems:\n  ${[...new Set(problems)].join('\n  ')}`);
 
-    const keys: Key[] = ['fcp', 'card', 'cardImage', 'cardName', 'domContentLoaded', 'requests', 'transferred'];
+    const keys: Key[] = ['fcp', 'card', 'lcp', 'cardImage', 'cardName', 'domContentLoaded', 'requests', 'transferred'];
     const boot = {
       runs: BOOT_RUNS,
       app: Object.fromEntries(keys.map((k) => [k, spread(appBoot, k)])) as Record<Key, ReturnType<typeof spread>>,
@@ -558,6 +528,7 @@ async function main(): Promise<number> {
     const growth = (h: HeapSample) => (h.opened - h.settled) / h.settled;
     const ratios = {
       fcp: boot.app.fcp.median / boot.plain.fcp.median,
+      lcp: boot.app.lcp.median / boot.plain.lcp.median,
       card: boot.app.card.median / boot.plain.card.median,
       update: update.app.median / update.plain.median,
       updateP90: update.app.p90 / update.plain.p90,
@@ -575,14 +546,18 @@ async function main(): Promise<number> {
           row('app: first product card painted', boot.app.card),
           row('app:   its picture', boot.app.cardImage),
           row('app:   its name', boot.app.cardName),
+          row('app: largest contentful paint', boot.app.lcp),
           row('app: DOMContentLoaded', boot.app.domContentLoaded),
           row('plain: first contentful paint', boot.plain.fcp),
           row('plain: first product card painted', boot.plain.card),
+          row('plain: largest contentful paint', boot.plain.lcp),
           row('plain: DOMContentLoaded', boot.plain.domContentLoaded),
         ],
         ['measure', 'median', 'min–max', 'p25–p75'],
       ),
     );
+    const elements = (samples: BootSample[]) => [...new Set(samples.map((b) => b.lcpElement))].join(', ');
+    console.log(`largest paint: app ${elements(appBoot)}; plain ${elements(plainBoot)}`);
     console.log(
       `requests on boot: app ${boot.app.requests.median} (${kb(boot.app.transferred.median)}), plain ${boot.plain.requests.median} (${kb(boot.plain.transferred.median)})`,
     );
@@ -623,6 +598,7 @@ async function main(): Promise<number> {
     console.log('\nRatios, app / plain (medians)');
     console.log(`  first contentful paint:  ${verdict(ratios.fcp, FCP_GOAL)}  (${range(paired('fcp'))})`);
     console.log(`  first card painted:      ${verdict(ratios.card, CARD_GOAL)}  (${range(paired('card'))})`);
+    console.log(`  largest paint:           ${verdict(ratios.lcp, LCP_GOAL)}  (${range(paired('lcp'))})`);
     console.log(`  JS heap after ${PAGE_OPENS} opens:  ${verdict(ratios.heap, HEAP_GOAL)}; growth ${(growth(heap.app) * 100).toFixed(1)}% (${heapGrowthMet ? 'none' : 'GROWS'})`);
     console.log(`  update:                  ${verdict(ratios.update, UPDATE_GOAL)}  (p90 ${ratios.updateP90.toFixed(2)}x)`);
 
@@ -644,6 +620,8 @@ async function main(): Promise<number> {
       notes: Object.fromEntries(notes),
       goals: {
         fcp: FCP_GOAL,
+        lcp: LCP_GOAL,
+        lcpMet: ratios.lcp <= LCP_GOAL,
         card: CARD_GOAL,
         heap: HEAP_GOAL,
         update: UPDATE_GOAL,
@@ -664,18 +642,4 @@ async function main(): Promise<number> {
   }
 }
 
-// Bounded: a stuck browser or page ends the run instead of hanging it.
-const deadline = setTimeout(() => {
-  console.error(`bench/boot: gave up after ${TOTAL_BUDGET_MS / 1000} s`);
-  cleanUp();
-  process.exit(2);
-}, TOTAL_BUDGET_MS);
-deadline.unref();
-
-main().then(
-  (code) => process.exit(code),
-  (error) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runBench('bench/boot', TOTAL_BUDGET_MS, main, cleanUp);

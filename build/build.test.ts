@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import * as Vue from 'vue';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { buildApp, compileTemplate, expandIncludes, expandStyleImports, moduleFunction } from './build';
+import { buildApp, compileTemplate, expandIncludes, expandStyleImports, moduleFunction, START_READS, startReadUrls } from './build';
 import { routeTable, sharedModules } from './registry';
 
 let outDir: string;
@@ -78,10 +78,13 @@ describe('the registry', () => {
     expect(typeof module.exports).toBe('function');
   });
 
-  it('serves the kit icon font from the app and names no outside address in the host page', () => {
+  it('serves the kit icon font from the app, swapped in when it arrives, and names no outside address in the host page', () => {
     const css = readFileSync(join(outDir, files['vendor/vant.css']), 'utf8');
     expect(css).toContain(`url(${files['vendor/vant-icon.woff2'].replace('vendor/', '')})`);
     expect(css).not.toMatch(/url\((["']?)(https?:)?\/\//);
+    const face = css.match(/@font-face\s*\{[^}]*vant-icon[^}]*\}/)?.[0] ?? '';
+    expect(face).toMatch(/font-display:swap/);
+    expect(face).not.toMatch(/font-display:(?!swap)/);
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toContain("frame-src 'none'");
     expect(html).toContain("script-src 'self';");
@@ -103,6 +106,20 @@ describe('the registry', () => {
     const hinted = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)];
     expect(hinted.map((m) => m[1])).toEqual(expect.arrayContaining(scripts));
     for (const m of hinted) expect(m.index!).toBeLessThan(policy);
+  });
+
+  it('has the host page ask for the start page\'s reads where the build\'s backend is', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const reads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="fetch" crossorigin>/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+    expect(reads).toEqual(START_READS.map((read) => `/api${read}`));
+    const cases: Array<[Parameters<typeof startReadUrls>[0], string]> = [
+      [{ envVersion: 'develop', developBaseUrl: 'http://127.0.0.1:9000/api' }, '/api'],
+      [{ envVersion: 'develop', developBaseUrl: 'http://127.0.0.1:9000/shop/api' }, '/shop/api'],
+      [{ envVersion: 'release', releaseBaseUrl: 'https://api.example.com/api/' }, 'https://api.example.com/api'],
+      [{ envVersion: 'trial', releaseBaseUrl: 'http://api.example.com/api' }, ''],
+      [{ envVersion: 'release', releaseBaseUrl: '' }, ''],
+    ];
+    for (const [opts, base] of cases) expect(startReadUrls(opts)).toEqual(base ? START_READS.map((read) => `${base}${read}`) : []);
   });
 
   it('writes the registry in ASCII alone, its Chinese texts as escapes', () => {

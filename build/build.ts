@@ -157,18 +157,16 @@ function imageHints(lazy: boolean) {
   };
 }
 
+/** How templates become render functions over a context and a cache (the bundle's and the benchmarks' alike). */
+export const RENDER_OPTIONS = { mode: 'function', prefixIdentifiers: true, hoistStatic: true, cacheHandlers: true, comments: false, whitespace: 'condense' } as const;
+
 /** Compiles a template into the source of its render function; reports problems with file and line. */
 export function compileTemplate(source: string, file: string, allowed: Set<string> | null, problems: string[], lazyImages = false): string | null {
   const local: string[] = [];
   let code = '';
   try {
     code = compile(source, {
-      mode: 'function',
-      prefixIdentifiers: true,
-      hoistStatic: true,
-      cacheHandlers: true,
-      comments: false,
-      whitespace: 'condense',
+      ...RENDER_OPTIONS,
       nodeTransforms: [imageHints(lazyImages)],
       onError: (err: any) => {
         const loc = err.loc?.start;
@@ -233,6 +231,11 @@ function vendorStyles(outDir: string): string {
     return `url(${font.slice('vendor/'.length)})`;
   });
   if (!font) throw new BuildError(['vendor/vant.css: the icon font was not found in the kit\'s sheet']);
+  // Text never waits for the icon font: until it arrives the icons draw blank and the page reads.
+  css = css.replace(/@font-face\s*\{[^}]*\}/g, (face) => {
+    if (!face.includes(font.slice('vendor/'.length))) return face;
+    return /font-display\s*:/.test(face) ? face.replace(/font-display\s*:\s*[a-z-]+/, 'font-display:swap') : face.replace('{', '{font-display:swap;');
+  });
   css = css.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
   if (/url\((["']?)(?:https?:)?\/\//.test(css)) throw new BuildError(['vendor/vant.css still names an outside address']);
   writeFileSync(join(outDir, 'vendor/vant.css'), css);
@@ -255,21 +258,46 @@ function fingerprint(outDir: string, file: string): string {
 
 /**
  * The host page with its files under their hashed names. The preload hints stand before the content
- * policy: the browser starts every fetch at once instead of one script after another.
+ * policy: the browser starts every fetch at once instead of one script after another. The icon font
+ * is not hinted: the first screen reads without it (it swaps in), and on a slow line it would share
+ * the bandwidth with the scripts that draw that screen.
  */
-export function hostPage(template: string, names: Record<string, string>, font: string): string {
+export function hostPage(template: string, names: Record<string, string>, reads: string[] = []): string {
   const problems: string[] = [];
   const name = (file: string) => names[file] ?? (problems.push(`src/index.html: no built file ${file}`), file);
+  const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   const hints = [
     ...STYLES.map((f) => `<link rel="preload" href="${name(f)}" as="style">`),
     ...SCRIPTS.map((f) => `<link rel="preload" href="${name(f)}" as="script">`),
-    `<link rel="preload" href="${font}" as="font" type="font/woff2" crossorigin>`,
+    // In CORS mode, as the host's fetch reads: that fetch takes the preloaded answer up.
+    ...reads.map((url) => `<link rel="preload" href="${attr(url)}" as="fetch" crossorigin>`),
   ];
   let html = template.replace(/(<meta charset="UTF-8">\s*)/i, (m) => `${m}${hints.join('\n  ')}\n  `);
   if (html === template) problems.push('src/index.html: no charset declaration to place the preload hints after');
   html = html.replace(/(<(?:script src|link rel="stylesheet" href)=")([^"]+)(")/g, (_m, head: string, file: string, tail: string) => `${head}${name(file)}${tail}`);
   if (problems.length) throw new BuildError(problems);
   return html;
+}
+
+/**
+ * The start page's first reads (home's feed, its first page of newest products and its banners), as
+ * the backend client addresses them. The host page asks for them itself, beside its scripts, so
+ * their answers are in when the start page first asks. Signed in, the client's reads carry a token
+ * and go out afresh.
+ */
+export const START_READS = ['/mini/catalog/home', '/mini/catalog/products?sort=newest&page=1&pageSize=20', '/mini/catalog/banners'];
+
+/**
+ * Where the host page sends those reads: a develop build talks to the server that serves it (npm
+ * start's, or one a test or benchmark points the stored override at), so the develop address's path
+ * on the page's own origin; other builds to their configured address, or nowhere when it has none.
+ */
+export function startReadUrls(opts: BuildOptions): string[] {
+  const env = opts.envVersion || process.env.MINI_ENV_VERSION || 'develop';
+  const address = (env === 'develop' ? opts.developBaseUrl ?? developApiBaseUrl() : opts.releaseBaseUrl ?? process.env.API_RELEASE_BASE_URL ?? '').trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#]+(?:\/[^?#]*)?\/api$/.test(address) || (env !== 'develop' && !address.startsWith('https://'))) return [];
+  const base = env === 'develop' ? new URL(address).pathname : address;
+  return START_READS.map((read) => `${base}${read}`);
 }
 
 /** Brotli and gzip copies beside each text file worth compressing; the server picks one per request. */
@@ -416,7 +444,7 @@ ${cardRender}
   copyFileSync(join(hostDir, 'host.css'), join(outDir, 'host.css'));
   const files: Record<string, string> = { 'vendor/vant-icon.woff2': font };
   for (const file of HASHED) files[file] = fingerprint(outDir, file);
-  writeFileSync(join(outDir, 'index.html'), hostPage(read(join(srcDir, 'index.html')), files, font));
+  writeFileSync(join(outDir, 'index.html'), hostPage(read(join(srcDir, 'index.html')), files, startReadUrls(opts)));
   copyDir(join(srcDir, 'images'), join(outDir, 'images'), (name) => /\.(png|jpe?g|svg|webp|gif)$/i.test(name));
   precompress(outDir);
 

@@ -77,7 +77,8 @@ describe('page host in the browser', () => {
         return height;
       }, distance);
     const requests: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/')) requests.push(new URL(r.url()).pathname); });
+    // Data reads only: pictures of the first screen may still be arriving on a busy machine.
+    page.on('request', (r) => { if (r.url().includes('/api/mini/')) requests.push(new URL(r.url()).pathname); });
     await page.waitForTimeout(300);
     requests.length = 0;
     await pull(30);

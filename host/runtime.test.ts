@@ -29,7 +29,7 @@ describe('booted host', () => {
       },
       pages: { 'pages/home/index': { render, style: '', title: '首页', enablePullDownRefresh: false } },
     };
-    rt.boot();
+    await rt.boot();
     await Vue.nextTick();
     const page = (globalThis as any).getCurrentPages()[0];
     const texts = () => Array.from(document.querySelectorAll('.row')).map((el) => el.textContent);
@@ -85,7 +85,7 @@ describe('booted host', () => {
         },
         pages: { 'pages/home/index': { render, style: '', title: '首页', enablePullDownRefresh: false } },
       };
-      rt.boot();
+      await rt.boot();
       return { seen, events };
     }
 
@@ -106,6 +106,31 @@ describe('booted host', () => {
       await vi.waitFor(() => expect(events).toEqual(['ready with 0 rows']), { timeout: 2000 });
       expect(seen).toContain('loading');
     });
+  });
+
+  it('boots in steps of a task each: the host, the app record, the bars, the start page', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const ran: string[] = [];
+    (window as any).MiniBundle = {
+      config: { pages: ['pages/home/index'], window: {}, tabBar: { list: [] } },
+      modules: {
+        app: () => (globalThis as any).App({ onLaunch: () => ran.push('app') }),
+        'pages/home/index': () => (globalThis as any).Page({ data: {}, onLoad: () => ran.push('page') }),
+      },
+      pages: { 'pages/home/index': { render: () => null, style: '', title: '首页', enablePullDownRefresh: false } },
+    };
+    const booted = rt.boot();
+    // Only the host is set up within the calling task.
+    expect(typeof (globalThis as any).getApp).toBe('function');
+    expect(ran).toEqual([]);
+    await rt.nextTask();
+    expect(ran).toEqual(['app']);
+    expect(document.querySelector('.mp-navbar')).toBeNull();
+    await rt.nextTask();
+    expect(document.querySelector('.mp-navbar')).not.toBeNull();
+    expect(ran).toEqual(['app']);
+    await booted;
+    expect(ran).toEqual(['app', 'page']);
   });
 
   it('keeps one ready mark per route however often a page opens', () => {

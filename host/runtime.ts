@@ -138,13 +138,37 @@ export function openStartPage(booting: Booting): void {
   booting.first.hold();
 }
 
-export function boot(): void {
+/**
+ * Resolves in a task of its own, queued behind what is already waiting (network answers, input,
+ * a frame to draw). A message task, as timers are held back for seconds in background tabs.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((done) => setTimeout(done, 0));
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Each step runs in a task of its own, so no one of them holds the main thread long, and answers
+ * that come in meanwhile are handled as soon as a step ends. The start page's first render is a
+ * task of its own as well (it follows its answers).
+ */
+export async function boot(): Promise<void> {
   const bundle = loadedBundle();
   if (!bundle) return;
   const booting = setUpHost(bundle);
+  await nextTask();
   runApp(booting);
+  await nextTask();
   drawBars(booting);
+  await nextTask();
   openStartPage(booting);
 }
 
-if (typeof window !== 'undefined' && (window as any).MiniBundle) boot();
+if (typeof window !== 'undefined' && (window as any).MiniBundle) void boot().catch((error) => report(error, 'boot'));

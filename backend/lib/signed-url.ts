@@ -1,5 +1,5 @@
-// Signed, expiring addresses: what loads without a bearer token (an <img>, a <video>, a download)
-// carries a signature over its own path and expiry instead, so an address cannot be bent to
+// Signed, expiring addresses: what is reached without a bearer token (an <img>, a <video>, a
+// download, a peer's callback) carries a signature over its own path and expiry instead, so an address cannot be bent to
 // another file and stops working after its lifetime.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
@@ -22,6 +22,8 @@ export interface SignedQuery {
 export interface SignedUrls {
   /** `path` with its expiry and signature appended as a query. */
   sign(path: string, now?: number): string;
+  /** The expiry and signature of `path`, for a peer that carries them apart from the address. */
+  query(path: string, now?: number): SignedQuery;
   /** True while the query was made by `sign` for this very path and has not expired. */
   verify(path: string, query: SignedQuery, now?: number): boolean;
 }
@@ -32,11 +34,16 @@ export interface SignedUrls {
  */
 export function signedUrls(ttlMs: number, secret: Buffer = randomBytes(32)): SignedUrls {
   const signature = (path: string, expires: number) => createHmac('sha256', secret).update(`${path}\n${expires}`).digest('base64url');
+  const query = (path: string, now = Date.now()): SignedQuery => {
+    const expires = now + ttlMs;
+    return { expires: String(expires), signature: signature(path, expires) };
+  };
   return {
-    sign(path, now = Date.now()) {
-      const expires = now + ttlMs;
-      return `${path}?expires=${expires}&signature=${signature(path, expires)}`;
+    sign(path, now) {
+      const { expires, signature } = query(path, now);
+      return `${path}?expires=${expires}&signature=${signature}`;
     },
+    query,
     verify(path, query, now = Date.now()) {
       const expires = Number(query.expires);
       if (!Number.isSafeInteger(expires) || expires <= now) return false;

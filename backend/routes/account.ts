@@ -127,7 +127,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           required: ['keyword'],
           additionalProperties: false,
           properties: {
-            keyword: { type: 'string', minLength: 1, maxLength: 100 },
+            keyword: { type: 'string', minLength: 1, maxLength: 100, title: '搜索词' },
             resultCount: { type: 'integer', minimum: 0, maximum: 1e9 },
           },
         },
@@ -136,7 +136,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const keyword = request.body.keyword.trim();
-      if (!keyword) throw badRequest('请求内容有误：keyword 不能为空', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
+      if (!keyword) throw badRequest('请填写搜索词', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
       db.transaction(() => {
         stmt(
           `INSERT INTO search_history (user_id, keyword, result_count, searched_at) VALUES (?, ?, ?, ?)

@@ -1,4 +1,3 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { conflict, forbidden, notFound, ok } from '../lib/http';
 import {
@@ -16,6 +15,7 @@ import {
   orderTarget,
   paymentNumber,
   payableBy,
+  PAYMENT_WINDOW_MS,
   recordPaid,
   transfersTouching,
   openTransferOf,
@@ -27,6 +27,7 @@ import {
 } from '../lib/orders';
 import { yuan } from '../lib/money';
 import { emptyObject, positiveId } from '../lib/schemas';
+import { signedUrls } from '../lib/signed-url';
 import { orderingUser } from './checkout';
 
 const paymentParams = {
@@ -51,16 +52,17 @@ function assertPayable(target: OrderTarget, cents: number): void {
  * payment screen reports there when the tester confirms, as a provider would notify the backend.
  */
 function providerStandIn() {
-  const secret = randomBytes(32);
-  const sign = (paymentNo: string) => createHmac('sha256', secret).update(`provider:${paymentNo}`).digest('base64url');
+  // a ticket's confirmation lives as long as the order it pays may wait for payment
+  const links = signedUrls(PAYMENT_WINDOW_MS);
+  const path = (paymentNo: string) => `/api/mini/dev/payments/${paymentNo}/provider-confirm`;
   return {
     params(request: FastifyRequest, paymentNo: string): Record<string, string> {
-      return { confirmUrl: `${request.protocol}://${request.host}/api/mini/dev/payments/${paymentNo}/provider-confirm`, confirmToken: sign(paymentNo) };
+      const { expires, signature } = links.query(path(paymentNo));
+      return { confirmUrl: `${request.protocol}://${request.host}${path(paymentNo)}`, confirmToken: `${expires}.${signature}` };
     },
     valid(paymentNo: string, token: string): boolean {
-      const expected = Buffer.from(sign(paymentNo));
-      const given = Buffer.from(token);
-      return given.length === expected.length && timingSafeEqual(given, expected);
+      const [expires = '', signature = ''] = token.split('.');
+      return links.verify(path(paymentNo), { expires, signature });
     },
   };
 }
