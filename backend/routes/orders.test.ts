@@ -229,6 +229,22 @@ describe('after-sales', () => {
     expect(over.body.message).toBe('每张售后单累计最多9张图片，还可上传0张');
   });
 
+  it('the order shows every submission of a record in order, each with its own pictures', async () => {
+    const key = await keyOf(10006);
+    const name = (id: number) => (app.db.prepare('SELECT stored_name FROM uploads WHERE id = ?').get(id) as { stored_name: string }).stored_name;
+    const first = [upload(), upload()];
+    await buyer.post('/mini/after-sales', { description: '外箱破损', evidenceFileIds: first, orderKey: key });
+    const { id } = (await buyer.get('/mini/orders/10006')).body.data.afterSales[0];
+    const added = [upload()];
+    expect((await buyer.post(`/mini/after-sales/${id}/supplement`, { description: ' 内袋也漏了 ', evidenceFileIds: added })).status).toBe(200);
+    const record = (await buyer.get('/mini/orders/10006')).body.data.afterSales[0];
+    expect(record.description).toBe('外箱破损');
+    expect(record.submissions.map((s: any) => [s.description, s.images])).toEqual([
+      ['外箱破损', first.map((f) => `/api/files/${name(f)}`)],
+      ['内袋也漏了', added.map((f) => `/api/files/${name(f)}`)],
+    ]);
+  });
+
   it.each([
     ['four pictures at once', { evidenceFileIds: [1, 2, 3, 4] }, 400],
     ['a blank description', { description: '   ' }, 422],

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../db/database';
+import { recordActivity } from '../lib/activity';
 import { conflict, HttpError, notFound, ok, unprocessable } from '../lib/http';
 import { dayStamp } from '../lib/day';
 import { yuanText } from '../lib/money';
@@ -23,7 +24,7 @@ import {
   type OrderStatus,
   type OrderTarget,
 } from '../lib/orders';
-import { findProduct } from '../lib/products';
+import { findProduct, type ProductRecord } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
 import { invoiceLinkValid } from '../lib/invoice-links';
 import { invoicePdf } from '../lib/invoice-pdf';
@@ -63,14 +64,15 @@ function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer'
 
 /**
  * Puts a product back into the buyer's cart on its current grid: the wanted quantity brought down
- * onto the grid and up to the minimum, stacked on a line already there. False when it cannot be bought.
+ * onto the grid and up to the minimum, stacked on a line already there. The product, or undefined
+ * when it cannot be bought.
  */
-export function putBack(stmt: Stmt, userId: number, productId: number, wanted: number, now: number): boolean {
+function putBack(stmt: Stmt, userId: number, productId: number, wanted: number, now: number): ProductRecord | undefined {
   const record = findProduct(stmt, productId);
-  if (!record || record.status !== 'ON_SALE' || record.stock <= 0) return false;
+  if (!record || record.status !== 'ON_SALE' || record.stock <= 0) return undefined;
   const grid = gridOf(record);
   const max = gridMax(grid);
-  if (max === 0) return false;
+  if (max === 0) return undefined;
   const snap = (q: number) => Math.min(max, Math.max(grid.min, round3(grid.min + grid.step * Math.floor((q - grid.min) / grid.step + 1e-9))));
   const line = stmt('SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?').get(userId, productId) as
     | { id: number; quantity: number }
@@ -87,7 +89,7 @@ export function putBack(stmt: Stmt, userId: number, productId: number, wanted: n
       'INSERT INTO cart_items (user_id, product_id, quantity, selected, added_price, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
     ).run(userId, productId, snap(wanted), record.effective_price, now, now);
   }
-  return true;
+  return record;
 }
 
 function linesOf(stmt: Stmt, target: OrderTarget): Array<{ product_id: number; paid_quantity: number }> {
@@ -221,7 +223,12 @@ export default async function orderRoutes(app: FastifyInstance) {
           const wanted = new Map<number, number>();
           for (const line of linesOf(stmt, target)) wanted.set(line.product_id, (wanted.get(line.product_id) ?? 0) + line.paid_quantity);
           let added = 0;
-          for (const [productId, quantity] of wanted) if (putBack(stmt, userId, productId, quantity, now)) added += 1;
+          for (const [productId, quantity] of wanted) {
+            const product = putBack(stmt, userId, productId, quantity, now);
+            if (!product) continue;
+            added += 1;
+            recordActivity(stmt, userId, { kind: 'cart', product, quantity }, now);
+          }
           return { added, failed: wanted.size - added };
         })(),
       );

@@ -89,6 +89,7 @@ const afterSale = object({
   disputeReason: text,
   disputeResolution: text,
   createdAt: number,
+  submissions: list(object({ description: text, createdAt: number, images: list(text) })),
 });
 
 export const orderRowSchema = object({

@@ -348,7 +348,39 @@ export function openAfterSaleOf(stmt: Stmt, merchantOrderIds: number[]): { id: n
   return open ? { id: open.id } : undefined;
 }
 
-function afterSaleRow(a: AnyRow, orderKey: string | undefined) {
+interface Submission {
+  description: string;
+  createdAt: number;
+  images: string[];
+}
+
+/** What the buyer wrote into after-sales records, first request then each supplement, with its pictures, by record. */
+function submissionsOf(stmt: Stmt, afterSaleIds: number[]): Map<number, Submission[]> {
+  const rows = readRows(
+    stmt,
+    `SELECT id, after_sale_id, description, created_at FROM after_sale_submissions WHERE ${inIds('after_sale_id')} ORDER BY after_sale_id, id`,
+    idList(afterSaleIds),
+  );
+  const pictures = groupBy(
+    readRows(
+      stmt,
+      `SELECT e.submission_id, u.stored_name FROM after_sale_evidence e JOIN uploads u ON u.id = e.upload_id
+       WHERE ${inIds('e.submission_id')} ORDER BY e.submission_id, e.sort`,
+      idList(rows.map((r) => r.id)),
+    ),
+    (e) => e.submission_id,
+  );
+  const byRecord = new Map<number, Submission[]>();
+  for (const [recordId, list] of groupBy(rows, (r) => r.after_sale_id)) {
+    byRecord.set(
+      recordId,
+      list.map((r) => ({ description: r.description, createdAt: r.created_at, images: (pictures.get(r.id) ?? []).map((e) => `/api/files/${e.stored_name}`) })),
+    );
+  }
+  return byRecord;
+}
+
+function afterSaleRow(a: AnyRow, orderKey: string | undefined, submissions: Map<number, Submission[]>) {
   return {
     id: a.id as number,
     parentId: (a.parent_id ?? undefined) as number | undefined,
@@ -365,6 +397,8 @@ function afterSaleRow(a: AnyRow, orderKey: string | undefined) {
     disputeReason: (a.dispute_reason || undefined) as string | undefined,
     disputeResolution: (a.dispute_resolution || undefined) as string | undefined,
     createdAt: a.created_at as number,
+    // an order-level record carries what the buyer submitted; its line records do not
+    ...(a.parent_id === null ? { submissions: submissions.get(a.id) ?? [] } : {}),
   };
 }
 
@@ -383,6 +417,10 @@ export function orderDetailRows(stmt: Stmt, targets: OrderTarget[]): OrderDetail
     readRows(stmt, `SELECT * FROM after_sales WHERE ${inIds('merchant_order_id')} ORDER BY id`, idList(merchantIds)),
     (a) => a.merchant_order_id,
   );
+  const submissions = submissionsOf(
+    stmt,
+    [...records.values()].flat().filter((a) => a.parent_id === null).map((a) => a.id),
+  );
   const applications = new Map(
     (stmt(`SELECT id, order_id, status FROM invoice_applications WHERE ${inIds('order_id')}`).all(orderIds) as AnyRow[]).map((a) => [a.order_id, a]),
   );
@@ -398,7 +436,7 @@ export function orderDetailRows(stmt: Stmt, targets: OrderTarget[]): OrderDetail
     const own = target.merchantOrders.flatMap((m) => (records.get(m.id) ?? []).map((a) => ({ a, key: m.order_key }))).sort((x, y) => x.a.id - y.a.id);
     const application = applications.get(target.order.id);
     const statuses = target.merchantOrders.map((m) => m.status);
-    row.afterSales = own.map(({ a, key }) => afterSaleRow(a, key));
+    row.afterSales = own.map(({ a, key }) => afterSaleRow(a, key, submissions));
     row.invoiceApplication = application
       ? { status: application.status, fileUrl: application.status === 'ISSUED' ? invoiceUrl(application.id) : '' }
       : null;

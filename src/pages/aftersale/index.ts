@@ -95,6 +95,17 @@ Page({
     this.setData({ images });
   },
 
+  /** Back to the detail that opened the form, which reloads on show; else the detail replaces the form. */
+  leave(this: PageInstance) {
+    const pages = getCurrentPages();
+    const below = pages.length > 1 ? pages[pages.length - 2] : null;
+    if (below && below.route === 'pages/order-detail/index' && textOf(below.options?.id) === this.id && below.options?.sales !== '1') {
+      wx.navigateBack({ delta: 1 });
+    } else {
+      wx.redirectTo({ url: `/pages/order-detail/index?id=${enc(this.id)}` });
+    }
+  },
+
   async submit(this: PageInstance) {
     if (this.data.submitting || !this.data.order) return;
     const o = this.data.order as Order;
@@ -116,7 +127,7 @@ Page({
       if (active) await post(`/after-sales/${enc(textOf(active.id))}/supplement`, { description, evidenceFileIds });
       else await post('/after-sales', { description, evidenceFileIds, orderKey: textOf(o.operationKey) });
       wx.hideLoading();
-      const leave = () => wx.redirectTo({ url: `/pages/order-detail/index?id=${enc(this.id)}` });
+      const leave = () => this.leave();
       wx.showModal({
         title: '提交成功',
         content: '请与所属商家沟通具体商品、数量及处理方案，可在订单详情查看处理进度。',

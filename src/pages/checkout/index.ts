@@ -5,6 +5,7 @@
 import { get, loggedIn, mediaUrl, money, post } from '../../utils/api';
 import { methods, pay, type PaymentMethod } from '../../utils/payment';
 import { chooseFrom } from '../../shared/action-sheet';
+import { ask } from '../../shared/order-actions';
 import { cutText, isRecord, messageOf, textOf } from '../../shared/text';
 import { amountText, centsText, lineCents } from '../../shared/money';
 
@@ -12,6 +13,28 @@ const PENDING_KEY = 'buyer_pending_order_key';
 const REMARK_LIMIT = 500;
 const PLACEHOLDER = '/images/product-placeholder.svg';
 const ORDERS_URL = '/pages/orders/index';
+const LOST_ANSWER = {
+  title: '提交结果未知',
+  content: '未收到提交结果，订单可能已经生成。请先到“我的订单”查看；若没有该订单，可回到本页重新提交，不会重复下单。',
+  confirmText: '查看我的订单',
+  cancelText: '留在本页',
+};
+const EARLIER_ORDER = {
+  title: '本次订单未提交',
+  content: '上次提交的订单已经生成，本次订单尚未提交。可查看上次的订单，或确认本页内容后重新提交。',
+  confirmText: '查看上次订单',
+  cancelText: '留在本页',
+};
+
+/** A failure without the backend's code: the answer was lost, so the order may exist. */
+function answerLost(error: unknown): boolean {
+  return !isRecord(error) || typeof error.code !== 'string' || error.code === '';
+}
+
+function storedKey(): string {
+  const stored = wx.getStorageSync(PENDING_KEY);
+  return typeof stored === 'string' ? stored : '';
+}
 
 const wechatOnly = (): PaymentMethod[] => [{ id: 'WECHAT', name: '微信支付', enabled: true }];
 
@@ -87,7 +110,10 @@ Page({
     deliveryNoteRequired: false,
     itemAmount: '0.00',
     freight: '0.00',
+    discount: '0.00',
     total: '0.00',
+    quoteSeen: false,
+    answerLost: false,
     submitting: false,
     quoteLoading: true,
     quoteReady: false,
@@ -100,6 +126,8 @@ Page({
     this._quote = null;
     this._invoiceChosen = false;
     this._orderKey = '';
+    // A key still pending means an earlier submission's answer never came.
+    this.setData({ answerLost: storedKey() !== '' });
     if (!loggedIn()) wx.navigateTo({ url: '/pages/login/index' });
   },
 
@@ -197,6 +225,7 @@ Page({
     const amounts = isRecord(quote.amounts) ? quote.amounts : {};
     this.setData({
       quoteReady: true,
+      quoteSeen: true,
       shippingSelections: Object.fromEntries(groups.filter((g) => g.selectedTemplateId).map((g) => [g.merchantId, g.selectedTemplateId])),
       groups,
       items,
@@ -205,6 +234,7 @@ Page({
       activeGroup: null,
       itemAmount: amountText(amounts.itemAmount),
       freight: amountText(amounts.shippingAmount),
+      discount: amountText(amounts.discountAmount),
       total: amountText(amounts.payableAmount),
       canSubmit: quote.canSubmit !== false && !!address && items.length > 0,
       quoteError: typeof quote.checkoutMessage === 'string' ? quote.checkoutMessage : '',
@@ -227,6 +257,10 @@ Page({
   retryQuote(this: PageInstance) {
     if (this.data.quoteLoading || this.data.submitting) return undefined;
     return this.loadQuote(this.shownAddressId());
+  },
+
+  openOrders() {
+    wx.navigateTo({ url: ORDERS_URL });
   },
 
   editAddress() {
@@ -328,8 +362,7 @@ Page({
       }
       const body = this.orderRequest();
       const method = this.data.paymentMethod;
-      const stored = wx.getStorageSync(PENDING_KEY);
-      const key: string = this._orderKey || (typeof stored === 'string' && stored ? stored : `mini-${Date.now()}`);
+      const key: string = this._orderKey || storedKey() || `mini-${Date.now()}`;
       this._orderKey = key;
       // Written before sending: a lost answer or a closed app still finds the key for the retry.
       wx.setStorageSync(PENDING_KEY, key);
@@ -337,18 +370,11 @@ Page({
       try {
         created = await post('/orders', body, { headers: { 'Idempotency-Key': key } });
       } catch (error) {
-        toast(messageOf(error));
-        if ((error as AnyRecord)?.code === 'IDEMPOTENCY_KEY_REUSED') {
-          // The key made an order with other choices: that older order is not the one on screen,
-          // so it is not paid here; the buyer finds it in the orders list.
-          this.forgetKey();
-          ordered = true;
-          return;
-        }
-        await this.loadQuote(this.shownAddressId());
+        await this.submissionFailed(error);
         return;
       }
       this.forgetKey();
+      this.setData({ answerLost: false });
       ordered = true;
       const app = getApp() as AnyRecord;
       if (app && typeof app.refreshCartBadge === 'function') Promise.resolve(app.refreshCartBadge(true)).catch(() => undefined);
@@ -363,6 +389,29 @@ Page({
       this.setData({ submitting: false });
       if (ordered) wx.redirectTo({ url: destination });
     }
+  },
+
+  /**
+   * After a lost answer the order may exist: the key stays, so the same submission again finds it.
+   * A key the backend bound to other choices made the earlier order, not this one: the key goes,
+   * the buyer may open that order, and this one can be submitted under a fresh key.
+   */
+  async submissionFailed(this: PageInstance, error: unknown): Promise<void> {
+    const reused = isRecord(error) && error.code === 'IDEMPOTENCY_KEY_REUSED';
+    if (reused) {
+      this.forgetKey();
+      this.setData({ answerLost: false });
+      const details = isRecord(error.details) ? error.details : {};
+      const earlier = textOf(details.orderId);
+      const open = await ask(EARLIER_ORDER.title, EARLIER_ORDER.content, earlier ? EARLIER_ORDER : { confirmText: '知道了', cancelText: '留在本页' });
+      if (open && earlier) wx.navigateTo({ url: `/pages/order-detail/index?id=${encodeURIComponent(earlier)}` });
+    } else if (answerLost(error)) {
+      this.setData({ answerLost: true });
+      if (await ask(LOST_ANSWER.title, LOST_ANSWER.content, LOST_ANSWER)) this.openOrders();
+    } else {
+      toast(messageOf(error));
+    }
+    await this.loadQuote(this.shownAddressId());
   },
 
   forgetKey(this: PageInstance) {

@@ -2,7 +2,7 @@
 // order information, after-sales records, invoice) with the buyer's bar; read-only for sales.
 
 import { get, loggedIn, mediaUrl, order, type Order } from '../../utils/api';
-import { shipments } from '../../utils/datetime';
+import { formatDateTime, shipments } from '../../utils/datetime';
 import { openTracking } from '../../utils/logistics';
 import { openCashier } from '../../utils/payment';
 import { cancelOrder, CLOSED_AFTER_SALE, confirmReceipt, reorder, toast, toastFailure } from '../../shared/order-actions';
@@ -36,6 +36,21 @@ const afterSaleStatuses: Record<string, string> = {
 
 const own = (table: Record<string, string>, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
+/**
+ * What the buyer wrote into a record: the request, then each supplement with its time, each with
+ * its pictures. Without submissions (an older answer) the record's own description stands alone.
+ */
+function entriesOf(record: AnyRecord): AnyRecord[] {
+  const submissions = Array.isArray(record.submissions) ? record.submissions.filter(isRecord) : [];
+  if (submissions.length === 0) return [{ label: '问题说明', text: textOf(record.description), time: '', images: [] }];
+  return submissions.map((s, i) => ({
+    label: i === 0 ? '问题说明' : '补充说明',
+    text: textOf(s.description),
+    time: i === 0 ? '' : formatDateTime(s.createdAt),
+    images: (Array.isArray(s.images) ? s.images : []).map((path: unknown) => mediaUrl(path)).filter((url: string) => url !== ''),
+  }));
+}
+
 /** The order with its after-sales records grouped under their order-level records, labelled for display. */
 function withAfterSales(o: Order): Order & { hasActiveAfterSale: boolean } {
   const names = new Map(o.items.map((item) => [item.id, item.name]));
@@ -53,7 +68,11 @@ function withAfterSales(o: Order): Order & { hasActiveAfterSale: boolean } {
   });
   const present = (value: unknown) => value !== undefined && value !== null && value !== '';
   const top = records.filter((r) => !present(r.parentId));
-  const grouped = top.map((r) => ({ ...r, lines: records.filter((line) => present(line.parentId) && String(line.parentId) === String(r.id)) }));
+  const grouped = top.map((r) => ({
+    ...r,
+    entries: entriesOf(r),
+    lines: records.filter((line) => present(line.parentId) && String(line.parentId) === String(r.id)),
+  }));
   return {
     ...o,
     afterSales: grouped,
@@ -116,6 +135,15 @@ Page({
     const o = this.data.order as Order | null;
     if (!o) return;
     wx.setClipboardData({ data: textOf(o.orderNo) || o.id });
+  },
+
+  /** Opens an after-sales picture with the others of its record beside it. */
+  previewEvidence(this: PageInstance, event: MiniEvent) {
+    const { record, url } = event?.currentTarget?.dataset ?? {};
+    const o = this.data.order as AnyRecord | null;
+    const shown = o && Array.isArray(o.afterSales) ? o.afterSales[Number(record)] : null;
+    const urls = shown ? (shown.entries as AnyRecord[]).flatMap((e) => e.images as string[]) : [];
+    if (urls.includes(textOf(url))) wx.previewImage({ current: textOf(url), urls });
   },
 
   copyAfterSale(event: MiniEvent) {
