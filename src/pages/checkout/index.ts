@@ -8,6 +8,7 @@ import { chooseFrom } from '../../shared/action-sheet';
 import { ask } from '../../shared/order-actions';
 import { cutText, isRecord, messageOf, textOf } from '../../shared/text';
 import { amountText, centsText, lineCents } from '../../shared/money';
+import { definePage } from '../../shared/define-page';
 
 const PENDING_KEY = 'buyer_pending_order_key';
 const REMARK_LIMIT = 500;
@@ -95,7 +96,7 @@ function invoiceView(title: AnyRecord) {
 const rows = (value: unknown): AnyRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const toast = (title: string) => wx.showToast({ title, icon: 'none' });
 
-Page({
+Page(definePage({
   data: {
     paymentMethods: wechatOnly(),
     paymentMethod: 'WECHAT',
@@ -121,7 +122,7 @@ Page({
     canSubmit: false,
   },
 
-  onLoad(this: PageInstance) {
+  onLoad() {
     this._quoteVersion = 0;
     this._quote = null;
     this._invoiceChosen = false;
@@ -131,33 +132,33 @@ Page({
     if (!loggedIn()) wx.navigateTo({ url: '/pages/login/index' });
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     if (!loggedIn()) return;
     void this.loadQuote();
     void this.loadPaymentMethods();
   },
 
-  onHide(this: PageInstance) {
+  onHide() {
     this.setData({ activeGroup: null });
   },
 
-  shownAddressId(this: PageInstance): string | undefined {
-    const address = this.data.address as AnyRecord | null;
+  shownAddressId(): string | undefined {
+    const address = this.data.address;
     return address ? address.id : undefined;
   },
 
-  quotePath(this: PageInstance, addressId?: string): string {
+  quotePath(addressId?: string): string {
     const query: string[] = [];
-    const selections = this.data.shippingSelections as Record<string, string>;
+    const selections = this.data.shippingSelections;
     if (Object.keys(selections).length > 0) query.push(`shippingSelections=${encodeURIComponent(JSON.stringify(orderedSelections(selections)))}`);
-    const coupon = this.data.coupon as AnyRecord | null;
+    const coupon = this.data.coupon;
     if (coupon) query.push(`couponId=${encodeURIComponent(coupon.id)}`);
     if (addressId !== undefined && addressId !== '') query.push(`addressId=${encodeURIComponent(addressId)}`);
     return `/checkout/quote${query.length ? `?${query.join('&')}` : ''}`;
   },
 
   /** Loads a quote; yields whether an order may be submitted on it. Only the newest load lands. */
-  async loadQuote(this: PageInstance, addressId?: string): Promise<boolean> {
+  async loadQuote(addressId?: string): Promise<boolean> {
     if (!loggedIn()) return false;
     const mine = (this._quoteVersion = (this._quoteVersion ?? 0) + 1);
     const newest = () => mine === this._quoteVersion;
@@ -182,9 +183,9 @@ Page({
     return this.data.canSubmit === true;
   },
 
-  applyQuote(this: PageInstance, quote: AnyRecord, addressId?: string) {
+  applyQuote(quote: AnyRecord, addressId?: string) {
     const items = rows(quote.items).map(line);
-    const remarks = this.data.merchantRemarks as Record<string, string>;
+    const remarks = this.data.merchantRemarks;
     const shipping = rows(quote.merchantShipping);
     const byKey = new Map<string, AnyRecord>();
     for (const item of items) {
@@ -216,7 +217,7 @@ Page({
     const address = addresses.find((a) => wanted !== undefined && String(a.id) === String(wanted)) ?? addresses.find((a) => a.isDefault) ?? addresses[0];
 
     const titles = rows(quote.invoiceTitles);
-    const chosenInvoice = this.data.invoice as AnyRecord | null;
+    const chosenInvoice = this.data.invoice;
     const title = this._invoiceChosen
       ? chosenInvoice ? titles.find((t) => String(t.id) === chosenInvoice.id) : undefined
       : titles.find((t) => t.isDefault);
@@ -241,7 +242,7 @@ Page({
     });
   },
 
-  async loadPaymentMethods(this: PageInstance): Promise<void> {
+  async loadPaymentMethods(): Promise<void> {
     let list: PaymentMethod[];
     try {
       list = await methods();
@@ -254,7 +255,7 @@ Page({
   },
 
   /** The error card's retry after a failed load. */
-  retryQuote(this: PageInstance) {
+  retryQuote() {
     if (this.data.quoteLoading || this.data.submitting) return undefined;
     return this.loadQuote(this.shownAddressId());
   },
@@ -267,35 +268,35 @@ Page({
     wx.navigateTo({ url: '/pages/address/index?select=1' });
   },
 
-  selectShipping(this: PageInstance, event: MiniEvent) {
+  selectShipping(event: MiniEvent) {
     if (this.data.submitting || this.data.quoteLoading) return undefined;
     const { key, id } = event.currentTarget.dataset;
-    const group = (this.data.groups as AnyRecord[]).find((g) => g.merchantId === textOf(key));
+    const group = this.data.groups.find((g) => g.merchantId === textOf(key));
     if (!group || group.shippingOptions.length < 2 || group.selectedTemplateId === textOf(id)) return undefined;
     if (!group.shippingOptions.some((o: AnyRecord) => o.templateId === textOf(id) && o.deliverable === true)) return undefined;
     this.setData({ shippingSelections: { ...this.data.shippingSelections, [group.merchantId]: textOf(id) } });
     return this.loadQuote(this.shownAddressId());
   },
 
-  showGoods(this: PageInstance, event: MiniEvent) {
-    const group = (this.data.groups as AnyRecord[]).find((g) => g.merchantId === textOf(event.currentTarget.dataset.key));
+  showGoods(event: MiniEvent) {
+    const group = this.data.groups.find((g) => g.merchantId === textOf(event.currentTarget.dataset.key));
     if (group && group.items.length > 1) this.setData({ activeGroup: group });
   },
 
-  closeGoods(this: PageInstance) {
+  closeGoods() {
     this.setData({ activeGroup: null });
   },
 
   stopTouch() {},
 
-  selectPayment(this: PageInstance, event: MiniEvent) {
+  selectPayment(event: MiniEvent) {
     const id = textOf(event.currentTarget.dataset.id);
-    const row = (this.data.paymentMethods as PaymentMethod[]).find((m) => m.id === id);
+    const row = this.data.paymentMethods.find((m) => m.id === id);
     if (!row || !row.enabled || this.data.submitting) return;
     this.setData({ paymentMethod: id });
   },
 
-  async chooseInvoice(this: PageInstance): Promise<void> {
+  async chooseInvoice(): Promise<void> {
     const titles = rows(isRecord(this._quote) ? this._quote.invoiceTitles : []);
     const picked = await chooseFrom(titles.map((t) => `${t.titleName}（${invoiceLabel(t).word}）`), '暂不开票');
     if (picked < 0) return;
@@ -303,7 +304,7 @@ Page({
     this.setData({ invoice: picked < titles.length ? invoiceView(titles[picked]) : null });
   },
 
-  async chooseCoupon(this: PageInstance): Promise<void> {
+  async chooseCoupon(): Promise<void> {
     const coupons = rows(isRecord(this._quote) ? this._quote.coupons : []);
     const picked = await chooseFrom(coupons.map((c) => `${c.name}（满${money(c.threshold)}可用）`), '不使用优惠券');
     if (picked < 0) return;
@@ -311,21 +312,21 @@ Page({
     await this.loadQuote(this.shownAddressId());
   },
 
-  inputMerchantRemark(this: PageInstance, event: MiniEvent) {
+  inputMerchantRemark(event: MiniEvent) {
     const key = textOf(event.currentTarget.dataset.key);
     const detail = event.detail as AnyRecord | undefined;
     const text = cutText(textOf(isRecord(detail) ? detail.value : ''), REMARK_LIMIT);
-    const index = (this.data.groups as AnyRecord[]).findIndex((g) => g.merchantId === key);
+    const index = this.data.groups.findIndex((g) => g.merchantId === key);
     if (index < 0) return;
     this.setData({ merchantRemarks: { ...this.data.merchantRemarks, [key]: text }, [`groups[${index}].remark`]: text });
   },
 
-  toggleDeliveryNote(this: PageInstance, event: MiniEvent) {
+  toggleDeliveryNote(event: MiniEvent) {
     const detail = event.detail as AnyRecord | undefined;
     this.setData({ deliveryNoteRequired: isRecord(detail) && detail.value === true });
   },
 
-  orderRequest(this: PageInstance) {
+  orderRequest() {
     const d = this.data;
     return {
       shippingSelections: { ...(d.shippingSelections as Record<string, string>) },
@@ -338,7 +339,7 @@ Page({
     };
   },
 
-  async submit(this: PageInstance): Promise<void> {
+  async submit(): Promise<void> {
     if (this.data.submitting || this.data.quoteLoading) return;
     if (!this.data.canSubmit) {
       toast(this.data.quoteError || '请先确认订单金额和收货地址');
@@ -349,7 +350,7 @@ Page({
     let ordered = false;
     try {
       const seenTotal = this.data.total;
-      const seenSelections = { ...(this.data.shippingSelections as Record<string, string>) };
+      const seenSelections = { ...this.data.shippingSelections };
       const seenMethod = this.data.paymentMethod;
       if (!(await this.loadQuote(this.shownAddressId()))) return;
       if (this.data.paymentMethod !== seenMethod) {
@@ -396,7 +397,7 @@ Page({
    * A key the backend bound to other choices made the earlier order, not this one: the key goes,
    * the buyer may open that order, and this one can be submitted under a fresh key.
    */
-  async submissionFailed(this: PageInstance, error: unknown): Promise<void> {
+  async submissionFailed(error: unknown): Promise<void> {
     const reused = isRecord(error) && error.code === 'IDEMPOTENCY_KEY_REUSED';
     if (reused) {
       this.forgetKey();
@@ -414,8 +415,8 @@ Page({
     await this.loadQuote(this.shownAddressId());
   },
 
-  forgetKey(this: PageInstance) {
+  forgetKey() {
     this._orderKey = '';
     wx.removeStorageSync(PENDING_KEY);
   },
-});
+}));
