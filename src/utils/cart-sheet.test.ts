@@ -6,12 +6,12 @@ import { renderToString } from 'vue/server-renderer';
 import { Window } from 'happy-dom';
 import { compileTemplate } from '../../build/build';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
+import { TOKEN_KEY } from '../shared/api/session';
 
 (globalThis as any).Vue = Vue;
 (globalThis as any).vant = await import('vant');
 const { pageHelpers } = await import('../../host/view/helpers');
 
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const ROUTE = 'pages/search/index';
 
