@@ -118,6 +118,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (devMode && !opts.logger) console.error('[server error]', err);
   });
 
+  // In this order: a request's shape is checked before its caller is looked up, as the hooks run in
+  // the order they were added.
   await app.register(jsonBody);
   // The generic limits; a multipart route reads its form with readForm, which applies config.multipart.
   await app.register(fastifyMultipart, {
