@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { templateDrawer } from '../../../test/draw';
+import { templateDrawer } from '../../../test/render-template';
 import { TOKEN_KEY } from '../../shared/api/session';
 
 const USER_KEY = 'orlembe_user';
