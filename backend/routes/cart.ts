@@ -5,7 +5,8 @@ import { recordActivity } from '../lib/activity';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
 import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from '../lib/products';
-import { cents, checkQuantity, giftFor, gridMax, lineCents, onStep, round2, round3, toGrid, type Grid } from '../lib/quantity';
+import { lineCents, toCents, yuan } from '../lib/money';
+import { checkQuantity, giftFor, gridMax, onStep, round2, round3, toGrid, type Grid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
@@ -105,7 +106,7 @@ function cartLine(r: CartRecord) {
     valid,
     selected: r.cart_selected === 1,
     invalidReason: reason,
-    amount: lineCents(cents(price), r.cart_quantity) / 100,
+    amount: yuan(lineCents(toCents(price), r.cart_quantity)),
   };
 }
 
@@ -121,7 +122,7 @@ export function cartOf(stmt: Stmt, userId: number) {
     items,
     summary: {
       // summed in whole cents line by line, as checkout sums the same lines
-      amount: chosen.reduce((sum, item) => sum + lineCents(cents(item.currentPrice), item.quantity), 0) / 100,
+      amount: yuan(chosen.reduce((sum, item) => sum + lineCents(toCents(item.currentPrice), item.quantity), 0)),
       selectedCount: chosen.length,
       selectedQuantity: round3(chosen.reduce((sum, item) => sum + item.quantity, 0)),
       itemCount: items.length,
