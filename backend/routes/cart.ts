@@ -6,7 +6,7 @@ import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
 import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from '../lib/products';
 import { lineCents, toCents, yuan } from '../lib/money';
-import { checkQuantity, giftFor, gridMax, onStep, round2, round3, toGrid, type Grid } from '../lib/quantity';
+import { checkQuantity, giftFor, gridMax, onStep, qtyText, round2, round3, toGrid, type Grid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
@@ -21,10 +21,6 @@ const quantityValue = { type: 'number', exclusiveMinimum: 0, maximum: 1e9 } as c
 
 export function gridOf(record: ProductRecord): Grid {
   return { min: record.min_order_qty, step: record.qty_step, max: record.max_order_qty, stock: record.stock };
-}
-
-function qtyText(value: number, unit: string): string {
-  return `${round3(value)}${unit}`;
 }
 
 /**
