@@ -7,7 +7,7 @@ import './types';
 import { dataDirFromEnv, DB_FILE_NAME, devModeFromEnv } from './config';
 import { openDatabase, statementCache } from './db/database';
 import { seedIfEmpty } from './db/seed';
-import { PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
+import { expirySweeper, PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
 import { failure, installErrorHandling } from './lib/http';
 import { installSecurityHeaders } from './lib/security';
 import { smsService } from './lib/sms';
@@ -162,9 +162,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const pruning = setInterval(() => pruneExpired(stmt, Date.now()), PRUNE_INTERVAL_MS);
   pruning.unref();
+  const expiry = expirySweeper(db, stmt);
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await expiry.stop();
     db.close();
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true });
   });

@@ -3,10 +3,18 @@ import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../db/database';
 import { recordActivity } from '../lib/activity';
 import { conflict, HttpError, notFound, ok, unprocessable } from '../lib/http';
-import { anyTarget, CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, transferUnderReview } from '../lib/order-rows';
+import { dayStamp } from '../lib/day';
+import { yuanText } from '../lib/money';
 import {
+  anyTarget,
+  CLOSED_AFTER_SALE,
+  closeBuyersDue,
   closeOpenPayments,
-  expireUnpaid,
+  openAfterSaleOf,
+  orderDetailRow,
+  orderListAnswer,
+  orderPage,
+  transferUnderReview,
   PAYMENT_WINDOW_MS,
   orderKeyParams,
   orderTarget,
@@ -14,7 +22,6 @@ import {
   transitionSettlement,
   type OrderEvent,
   type OrderStatus,
-  yuan,
   type OrderTarget,
 } from '../lib/orders';
 import { findProduct, type ProductRecord } from '../lib/products';
@@ -138,16 +145,15 @@ function addSubmission(stmt: Stmt, afterSaleId: number, description: string, fil
 }
 
 function afterSaleNumber(now: number, id: number): string {
-  const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
-  return `AS${day}${String(id).padStart(6, '0')}`;
+  return `AS${dayStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target);
-  // Orders whose payment window passed are closed before anyone reads or acts on them.
-  app.addHook('preHandler', async () => {
-    db.transaction(() => expireUnpaid(stmt))();
+  // The timer closes expired unpaid orders; a buyer's own are closed before they are read or acted on.
+  app.addHook('preHandler', async (request) => {
+    if (request.user) closeBuyersDue(db, stmt, request.user.id);
   });
 
   function buyerTarget(request: FastifyRequest<{ Params: { id: string } }>): { userId: number; target: OrderTarget } {
@@ -165,23 +171,12 @@ export default async function orderRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: { status: { type: 'string', enum: Object.keys(ORDER_FILTERS) }, ...pagingProperties },
         },
+        response: { 200: orderListAnswer },
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const { page, pageSize } = paging(request.query);
-      const statuses = ORDER_FILTERS[request.query.status ?? 'all'];
-      const where = statuses ? `AND status IN (${statuses.map(() => '?').join(',')})` : '';
-      const args = statuses ?? [];
-      const total = (stmt(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${where}`).get(user.id, ...args) as { n: number }).n;
-      const ids = stmt(`SELECT id FROM orders WHERE user_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-        user.id,
-        ...args,
-        pageSize,
-        (page - 1) * pageSize,
-      ) as Array<{ id: number }>;
-      const items = ids.map(({ id }) => rowOf(orderTarget(stmt, user.id, String(id))));
-      return ok({ items, total, page, pageSize });
+      return ok(orderPage(stmt, user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query)));
     },
   );
 
@@ -372,7 +367,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         titleName: invoice.invoice_title_name,
         taxNo: invoice.invoice_tax_no,
         orderNo: invoice.order_no,
-        amount: yuan(invoice.payable_cents).toFixed(2),
+        amount: yuanText(invoice.payable_cents),
         issuedAt: invoice.issued_at ?? Date.now(),
         kind: invoice.invoice_type === 'SPECIAL' ? '专用发票' : '普通发票',
       });
