@@ -7,7 +7,7 @@ import './types';
 import { dataDirFromEnv, DB_FILE_NAME, devModeFromEnv } from './config';
 import { openDatabase, statementCache } from './db/database';
 import { seedIfEmpty } from './db/seed';
-import { PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
+import { expirySweeper, PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
 import { failure, installErrorHandling } from './lib/http';
 import { installSecurityHeaders } from './lib/security';
 import { smsService } from './lib/sms';
@@ -118,6 +118,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (devMode && !opts.logger) console.error('[server error]', err);
   });
 
+  // In this order: a request's shape is checked before its caller is looked up, as the hooks run in
+  // the order they were added.
   await app.register(jsonBody);
   // The generic limits; a multipart route reads its form with readForm, which applies config.multipart.
   await app.register(fastifyMultipart, {
@@ -160,9 +162,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const pruning = setInterval(() => pruneExpired(stmt, Date.now()), PRUNE_INTERVAL_MS);
   pruning.unref();
+  const expiry = expirySweeper(db, stmt);
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await expiry.stop();
     db.close();
     if (ownTempDir) rmSync(ownTempDir, { recursive: true, force: true });
   });

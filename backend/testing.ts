@@ -1,5 +1,6 @@
 // Helpers for the backend tests: a fresh seeded in-memory server and signed-in callers.
 import type { FastifyInstance } from 'fastify';
+import { toCents, yuanText } from './lib/money';
 import { buildServer, type ServerOptions } from './server';
 
 export async function testServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -75,7 +76,7 @@ export function orderBodyOf(quote: any, extra: Record<string, unknown> = {}) {
     couponId: null,
     merchantRemarks: Object.fromEntries(quote.merchantShipping.map((m: any) => [String(m.merchantId), ''])),
     deliveryNoteRequired: false,
-    expectedPayableAmount: quote.amounts.payableAmount.toFixed(2),
+    expectedPayableAmount: yuanText(toCents(quote.amounts.payableAmount)),
     ...extra,
   };
 }

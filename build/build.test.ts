@@ -160,6 +160,31 @@ describe('template checks', () => {
   });
 
   it.each([
+    ['a plain element with a tap', '<div @click="_event(\'go\', $event)">去结算</div>', 'div', 'button', '0'],
+    ['one with a checked state', '<span :aria-checked="title" @click="_event(\'go\', $event)">✓</span>', 'span', 'checkbox', '0'],
+    ['one with a selected state', '<div :aria-selected="title" @click="_event(\'go\', $event)">全部</div>', 'div', 'tab', '0'],
+    ['a card holding a control of its own', '<div @click="_event(\'open\', $event)"><p>猫粮</p><button @click.stop="_event(\'add\', $event)">+</button></div>', 'div', 'link', '0'],
+    ['a kit icon with a tap', '<van-icon name="cross" aria-label="关闭" @click="_event(\'close\', $event)" />', 'i', 'button', '0'],
+    ['one whose template gives its role', '<div role="switch" @click="_event(\'go\', $event)">仅看有货</div>', 'div', 'switch', '0'],
+    ['a native button', '<button @click="_event(\'go\', $event)">提交</button>', 'button', null, null],
+    ['an area kept to the pointer', '<div tabindex="-1" @click="_event(\'go\', $event)"><span>店铺</span></div>', 'div', null, '-1'],
+    ['an empty mask', '<div class="mask" @click="_event(\'close\', $event)"></div>', 'div', null, null],
+    ['a bare stop', '<div @click.stop><span>{{ title }}</span></div>', 'div', null, null],
+    ['no tap at all', '<div>{{ title }}</div>', 'div', null, null],
+  ])('%s: the rendered %s gets role %s and tabindex %s', async (_case, source, tag, role, tabindex) => {
+    const Vue = await import('vue');
+    const { renderToString } = await import('vue/server-renderer');
+    const render = new Function('Vue', compileTemplate(source, 'x.html', null, [])!)(Vue);
+    const ctx = { _event: () => {}, _safe: (f: () => unknown) => f(), _media: String, title: true };
+    const app = Vue.createSSRApp({ render: () => render(ctx, []) });
+    app.component('van-icon', { render: () => Vue.h('i') });
+    const html = await renderToString(app);
+    const outer = html.match(new RegExp(`^<${tag}([^>]*)>`))?.[1] ?? '';
+    const attr = (name: string) => outer.match(new RegExp(` ${name}="([^"]*)"`))?.[1] ?? null;
+    expect([attr('role'), attr('tabindex')]).toEqual([role, tabindex]);
+  });
+
+  it.each([
     ['<div>\n<span>{{ title }</span></div>', /x\/index\.html:2:\d+/],
     ['<div>\n\n<p @click="openProduct">{{ title }}</p></div>', /x\/index\.html:3: the template reads "openProduct"/],
     ['<div><input v-model="title"></div>', /assigns to "title"/],

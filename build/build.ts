@@ -157,6 +157,42 @@ function imageHints(lazy: boolean) {
   };
 }
 
+// Elements with a native meaning of their own, which the browser already lets a keyboard use.
+const NATIVE_CONTROLS = new Set(['button', 'a', 'input', 'select', 'textarea', 'label', 'summary', 'option', 'details']);
+// Kit components that draw a plain element and take a tap; their attributes land on that element.
+const TAPPABLE_COMPONENTS = new Set(['van-cell', 'van-icon', 'van-tag', 'van-image']);
+
+// A bare `@click.stop` only keeps a tap from the element around it; it is no handler.
+const hasTap = (node: any) => node.props?.some((p: any) => p.type === 7 && p.name === 'on' && p.arg?.content === 'click' && p.exp);
+
+/** Whether the element holds a control of its own: a native one or another tap target. */
+function holdsControl(node: any): boolean {
+  const inner = [...(node.children ?? []), ...(node.branches ?? [])];
+  return inner.some((child: any) => (child.type === 1 && (NATIVE_CONTROLS.has(child.tag) || child.tag === 'van-button' || hasTap(child))) || holdsControl(child));
+}
+
+/**
+ * An element a template gives a tap handler, that is no native control, joins the tab order and
+ * gets the role its use implies: a checkbox where it carries a checked state, a tab where it
+ * carries a selected state, a link where it holds controls of its own (a card or a row that opens
+ * what it shows), a button otherwise. A template's own `role` or `tabindex` stands; tabindex="-1"
+ * keeps an area to the pointer, as an empty unlabelled element (a mask) is kept. The host answers
+ * Enter and Space on such an element as a tap.
+ */
+function tapTargets(node: any): void {
+  if (node.type !== 1 || !hasTap(node)) return;
+  const plain = node.tagType === 0 && !NATIVE_CONTROLS.has(node.tag);
+  if (!plain && !(node.tagType === 1 && TAPPABLE_COMPONENTS.has(node.tag))) return;
+  const has = (name: string) => node.props.some((p: any) => (p.type === 6 && p.name === name) || (p.type === 7 && p.name === 'bind' && p.arg?.content === name));
+  const add = (name: string, value: string) => node.props.push({ type: 6, name, nameLoc: node.loc, value: { type: 2, content: value, loc: node.loc }, loc: node.loc });
+  // tabindex="-1" marks an area for the pointer alone, whose controls inside serve the keyboard; an
+  // empty element without a label (a sheet's mask) is such an area too: it has nothing to name it.
+  if (node.props.some((p: any) => p.type === 6 && p.name === 'tabindex' && p.value?.content === '-1')) return;
+  if (plain && node.children.length === 0 && !has('aria-label') && !has('title')) return;
+  if (!has('tabindex')) add('tabindex', '0');
+  if (!has('role')) add('role', has('aria-checked') ? 'checkbox' : has('aria-selected') ? 'tab' : holdsControl(node) ? 'link' : 'button');
+}
+
 /** How templates become render functions over a context and a cache (the bundle's and the benchmarks' alike). */
 export const RENDER_OPTIONS = { mode: 'function', prefixIdentifiers: true, hoistStatic: true, cacheHandlers: true, comments: false, whitespace: 'condense' } as const;
 
@@ -167,7 +203,7 @@ export function compileTemplate(source: string, file: string, allowed: Set<strin
   try {
     code = compile(source, {
       ...RENDER_OPTIONS,
-      nodeTransforms: [imageHints(lazyImages)],
+      nodeTransforms: [imageHints(lazyImages), tapTargets],
       onError: (err: any) => {
         const loc = err.loc?.start;
         local.push(`${file}:${loc ? `${loc.line}:${loc.column}` : '?'}: ${err.message}`);

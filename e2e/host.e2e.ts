@@ -64,6 +64,33 @@ describe('page host in the browser', () => {
     expect(problems).toEqual([]);
   });
 
+  it('keeps page and address in step for addresses typed into the bar, through back and reload', async () => {
+    const { page, problems } = await openApp(browser, server, '#/pages/category/index');
+    await expect.poll(() => title(page)).toBe('商品分类');
+    // Typing an address is a navigation of the fragment alone: the document stays.
+    const type = (route: string) => page.goto(`${server.url}#/${route}`);
+    const shows = async (heading: string, route: string) => {
+      await expect.poll(() => title(page)).toBe(heading);
+      expect(new URL(page.url()).hash).toBe(`#/${route}`);
+    };
+    await type('pages/brands/index');
+    await shows('品牌馆', 'pages/brands/index');
+    await type('pages/settings/index');
+    await shows('设置', 'pages/settings/index');
+    await type('pages/nowhere/index');
+    await shows('设置', 'pages/settings/index');
+
+    await page.goBack();
+    await shows('品牌馆', 'pages/brands/index');
+    await page.reload();
+    await shows('品牌馆', 'pages/brands/index');
+    await page.goBack();
+    await shows('Tavisk集采', 'pages/home/index');
+    expect(await page.evaluate(() => (window as any).getCurrentPages().map((p: any) => p.route))).toEqual(['pages/home/index']);
+
+    expect(problems).toEqual([]);
+  });
+
   it('offers pull-down refresh only where the registry turns it on, and ends it when the page stops it', async () => {
     const { page, problems } = await openApp(browser, server);
     const pull = (distance: number) =>

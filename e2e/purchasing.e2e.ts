@@ -37,6 +37,23 @@ async function openCartTab(page: Page) {
   return shown(page);
 }
 
+/** Checks out the one cart line of this product: select all, then none, then the line. */
+async function checkoutOnly(page: Page, name: string) {
+  const cart = await openCartTab(page);
+  const all = cart.locator('.bottom-bar .all');
+  if ((await all.locator('.check.on').count()) === 0) await all.click();
+  await expect.poll(() => all.locator('.check.on').count()).toBe(1);
+  await all.click();
+  await expect.poll(() => cart.locator('.submit').textContent()).toBe('结算(0)');
+  await cart.locator('.swipe-item', { hasText: name }).locator('.check').click();
+  await expect.poll(() => cart.locator('.submit').textContent()).toBe('结算(1)');
+  await cart.locator('.submit').click();
+  await expect.poll(() => title(page)).toBe('确认订单');
+  const checkout = shown(page);
+  await expect.poll(() => checkout.locator('.submit.disabled').count()).toBe(0);
+  return checkout;
+}
+
 describe('purchasing', () => {
   it('an approved buyer goes from two sellers\' products through the cart and checkout to a paid order', async () => {
     const { page, problems } = await buyerApp();
@@ -97,23 +114,11 @@ describe('purchasing', () => {
   it('bank transfer at checkout: the account page, 我已转账, the platform confirms, paid', async () => {
     const { page, problems } = await buyerApp();
     await addFromDetail(page, 36, 'Nordig 一次性输液器 50套');
-    const cart = await openCartTab(page);
-    // Only this seller's line: select all, then none, then the line.
-    const all = cart.locator('.bottom-bar .all');
-    if ((await all.locator('.check.on').count()) === 0) await all.click();
-    await expect.poll(() => all.locator('.check.on').count()).toBe(1);
-    await all.click();
-    await expect.poll(() => cart.locator('.submit').textContent()).toBe('结算(0)');
-    await cart.locator('.swipe-item', { hasText: 'Nordig 一次性输液器' }).locator('.check').click();
-    await expect.poll(() => cart.locator('.submit').textContent()).toBe('结算(1)');
-    await cart.locator('.submit').click();
-    await expect.poll(() => title(page)).toBe('确认订单');
-    const checkout = shown(page);
+    const checkout = await checkoutOnly(page, 'Nordig 一次性输液器');
     // This host offers every road: WeChat Pay, Alipay and company bank transfer.
     await expect.poll(() => checkout.locator('.payment-option .payment-name').allTextContents()).toEqual(['微信支付', '支付宝', '对公转账']);
     await checkout.locator('.payment-option', { hasText: '对公转账' }).click();
     await expect.poll(() => checkout.locator('.rule-line', { hasText: '对公转账由平台核实到账' }).count()).toBe(1);
-    await expect.poll(() => checkout.locator('.submit.disabled').count()).toBe(0);
     await checkout.locator('.submit').click();
     await expect.poll(() => title(page)).toBe('对公转账');
     const id = (await page.evaluate(() => location.hash)).match(/bank-transfer\/index\?id=(\d+)$/)?.[1];
@@ -162,5 +167,70 @@ describe('purchasing', () => {
     await expect.poll(() => title(page)).toBe('订单详情');
     await expect.poll(() => shown(page).locator('.status-title').textContent()).toBe('待发货');
     expect(problems).toEqual([]);
+  });
+
+  it('a lost answer to 提交订单 says the order may exist; another cart then meets the old key and is placed anew', async () => {
+    const { page, problems } = await buyerApp();
+    const dialog = page.locator('.van-dialog:visible');
+    await addFromDetail(page, 33, 'Nordig 手术刀片 11号 100片');
+    let checkout = await checkoutOnly(page, 'Nordig 手术刀片');
+    // The server places the order; its answer never reaches the app.
+    let placed = 0;
+    await page.route('**/api/mini/orders', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const answer = await route.fetch();
+      if (answer.status() === 200) placed += 1;
+      await route.abort('failed');
+    });
+    await checkout.locator('.submit').click();
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('提交结果未知');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toContain('订单可能已经生成');
+    await dialog.locator('.van-dialog__cancel').click();
+    await page.unroute('**/api/mini/orders');
+    expect(placed).toBe(1);
+    // The re-quote finds the cart's line gone, and the page says why that may be.
+    await expect.poll(() => checkout.locator('.quote-error').textContent()).toContain('请先在购物车选择商品');
+    await expect.poll(() => checkout.locator('.answer-lost').textContent()).toContain('订单可能已经生成');
+    expect(await page.evaluate(() => location.hash)).toContain('checkout');
+
+    // Another cart: the stored key belongs to the earlier order, so this one is not placed by it.
+    await addFromDetail(page, 23, '泊岸 抗菌喷剂 100ml');
+    checkout = await checkoutOnly(page, '泊岸 抗菌喷剂');
+    await checkout.locator('.submit').click();
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('本次订单未提交');
+    await dialog.locator('.van-dialog__cancel').click();
+    await expect.poll(() => title(page)).toBe('确认订单');
+    await expect.poll(() => checkout.locator('.answer-lost').count()).toBe(0);
+    await expect.poll(() => checkout.locator('.submit.disabled').count()).toBe(0);
+    await checkout.locator('.submit').click();
+    await expect.poll(() => dialog.textContent()).toContain('当前为测试环境，不会扣款');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => title(page)).toBe('我的订单');
+    await expect.poll(() => toast(page)).toContain('支付成功');
+    expect(problems.filter((p) => !/ERR_FAILED|Failed to fetch|net::/.test(p))).toEqual([]);
+  });
+
+  it('an order card with five lines keeps its summary whole; the pictures take the room left', async () => {
+    const { page } = await buyerApp();
+    await page.route('**/api/mini/orders?*', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      const first = body.data.items[0];
+      first.items = Array.from({ length: 5 }, (_, i) => ({ ...first.items[0], id: 9000 + i }));
+      first.payableAmount = 123456.78;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await navigate(page, '/pages/orders/index');
+    await expect.poll(() => title(page)).toBe('我的订单');
+    const card = shown(page).locator('.order').first();
+    await expect.poll(() => card.locator('.summary').textContent()).toMatch(/共 5 款\s*合计 ¥123456\.78/);
+    const box = async (selector: string) => (await card.locator(selector).first().boundingBox())!;
+    const [cardBox, summary, amount, pictures] = [await card.boundingBox(), await box('.summary'), await box('.summary-amount'), await box('.item-pictures')];
+    expect(amount.x + amount.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    expect(summary.x + summary.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    expect(pictures.x + pictures.width).toBeLessThanOrEqual(summary.x);
+    // One line each: the summary's texts never wrap under the pictures.
+    expect(summary.height).toBeLessThan(2 * amount.height + 8);
+    await page.unroute('**/api/mini/orders?*');
   });
 });

@@ -1,7 +1,7 @@
 // Browser-test support: the real server on a free loopback port with a fresh database, and Chromium.
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -170,6 +170,61 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, dy: 
   } finally {
     await cdp.detach();
   }
+}
+
+const AXE_SOURCE = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: Array<{ target: string; html: string; summary: string }>;
+}
+
+/**
+ * axe-core's findings on the page as it stands, loaded from its installed file (never fetched):
+ * the WCAG 2.1 A and AA rules and the best practices.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n: any) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: n.failureSummary ?? '' })),
+    }));
+  });
+}
+
+/** What a screen reader would call the focused element, near enough: its label, text or placeholder. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '';
+    const label = el.getAttribute('aria-label') ?? '';
+    const text = (el.innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return label || text || el.getAttribute('placeholder') || '';
+  });
+}
+
+/**
+ * Presses Tab until the focused element's name matches `name` (unless it already does), as a
+ * keyboard user walks the page; fails when it is not reached within `limit` presses.
+ */
+export async function tabTo(page: Page, name: string | RegExp, limit = 80): Promise<void> {
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+  if (matches(await focusedName(page))) return;
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await focusedName(page);
+    if (matches(focused)) return;
+    seen.push(focused);
+  }
+  throw new Error(`Tab never reached ${String(name)}; it went through: ${seen.join(' | ')}`);
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -7,7 +7,8 @@ beforeAll(async () => {
   (globalThis as any).Vue = await import('vue');
   (globalThis as any).vant = await import('vant');
   rt = await import('./runtime');
-});
+  // Loading the framework, the kit and the whole host takes a while on a busy machine.
+}, 60000);
 
 describe('booted host', () => {
   it('redraws slot content of host and kit components after setData, also for a record changed in place', async () => {

@@ -7,6 +7,8 @@ import { createWx } from './wx';
 import { ops as networkOps } from './wx/network';
 import { AddressBar, startAddress } from './address-bar';
 import { startPoller } from './native';
+import { installKeyboardTaps } from './keyboard';
+import { installFocusReturn } from './focus';
 import type { HostView } from './view/context';
 import { FirstRender } from './view/first-render';
 import { mediaResolver } from './view/helpers';
@@ -128,6 +130,8 @@ export function drawBars(booting: Booting): void {
   app.component('mp-web-view', MpWebView);
   app.component('product-card', ProductCard);
   app.mount(booting.mountPoint);
+  installKeyboardTaps();
+  installFocusReturn();
 }
 
 /** Step 4: the start page opens; it is drawn once its first requests answered (or the hold ends). */

@@ -100,7 +100,8 @@ export function createMiniScroll(Vue: VueApi) {
         });
       });
 
-      return () => h('div', { ref: root, onScroll }, slots.default ? slots.default() : []);
+      // Focusable, so a keyboard can scroll it; a template's own tabindex stands.
+      return () => h('div', { ref: root, onScroll, tabindex: 0 }, slots.default ? slots.default() : []);
     },
   });
 

@@ -1,6 +1,8 @@
 // The demo buyer's orders, one or more in every state, so that every order card and action can be
 // tried at once: unpaid (online and by bank transfer), paid, partly and wholly shipped with parcels,
 // completed with an issued invoice, in after-sales, with a closed after-sales record, cancelled, refunded.
+import { dayStamp } from '../lib/day';
+import { toCents } from '../lib/money';
 import { ACCOUNTS, MERCHANTS, PRODUCTS } from './catalogue';
 import type { DB } from './database';
 import type { SeedPart } from './seed-parts';
@@ -108,11 +110,11 @@ const ORDERS: OrderSeed[] = [
 
 const priceCents = (product: number) => {
   const p = PRODUCTS[product - 1];
-  return Math.round((p.flash ? p.flash[0] : p.promo && p.promo[1] > 0 ? p.promo[0] : p.price) * 100);
+  return toCents(p.flash ? p.flash[0] : p.promo && p.promo[1] > 0 ? p.promo[0] : p.price);
 };
 
 function orderNo(time: number, id: number): string {
-  return `TV${new Date(time + 8 * HOUR).toISOString().slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+  return `TV${dayStamp(time)}${String(id).padStart(6, '0')}`;
 }
 
 function settlementStatus(parts: MerchantPart[]): string {
@@ -300,7 +302,7 @@ export const ordersSeed: SeedPart = {
           const a = o.afterSale;
           const parent = afterSaleId++;
           const at = created + 4 * DAY;
-          const no = (id: number) => `AS${new Date(at + 8 * HOUR).toISOString().slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+          const no = (id: number) => `AS${dayStamp(at)}${String(id).padStart(6, '0')}`;
           insertAfterSale.run({
             id: parent, no: no(parent), user: buyer, order: o.id, mo: g.moId, parent: null, item: null, type: 'ORDER', status: a.status,
             description: a.description, quantity: 0, cents: 0, review: a.review ?? '', created: at,

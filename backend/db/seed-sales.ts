@@ -1,3 +1,4 @@
+import { lineCents, toCents } from '../lib/money';
 import type { DB } from './database';
 import type { SeedPart } from './seed-parts';
 
@@ -98,7 +99,7 @@ function seedOrders(db: DB, now: number) {
     const created = now - daysAgo * DAY - 60 * 1000;
     const rows = lines.map(([id, qty, gift]) => ({ row: product.get(id) as ProductRow, qty, gift }));
     const merchants = [...new Set(rows.map((l) => l.row.merchant_id))];
-    const itemCents = rows.reduce((sum, l) => sum + Math.round(l.row.sale_price * 100 * l.qty), 0);
+    const itemCents = rows.reduce((sum, l) => sum + lineCents(toCents(l.row.sale_price), l.qty), 0);
     const paidOut = status !== 'pending' && !(status === 'cancelled');
     const paid = paidOut ? itemCents : 0;
     const refunded = Math.round((paid * refundPercent) / 100);
@@ -115,7 +116,7 @@ function seedOrders(db: DB, now: number) {
     insertOrder.run({ id, no: `SO${id}`, user, status, items: itemCents, paid, refunded, receiver: who.display_name, phone: who.phone, ...times });
     for (const merchant of merchants) {
       const mine = rows.filter((l) => l.row.merchant_id === merchant);
-      const cents = mine.reduce((sum, l) => sum + Math.round(l.row.sale_price * 100 * l.qty), 0);
+      const cents = mine.reduce((sum, l) => sum + lineCents(toCents(l.row.sale_price), l.qty), 0);
       const gid = groupId++;
       insertGroup.run({
         id: gid,
@@ -131,9 +132,9 @@ function seedOrders(db: DB, now: number) {
         ...times,
       });
       mine.forEach((l, sort) => {
-        const price = Math.round(l.row.sale_price * 100);
+        const price = toCents(l.row.sale_price);
         const shipped = status === 'shipping' || status === 'completed' ? l.qty + l.gift : 0;
-        insertItem.run(id, gid, l.row.id, l.row.code, l.row.name, l.row.image_url, l.row.spec_text, l.row.sale_unit, price, l.qty, l.gift, Math.round(price * l.qty), shipped, sort);
+        insertItem.run(id, gid, l.row.id, l.row.code, l.row.name, l.row.image_url, l.row.spec_text, l.row.sale_unit, price, l.qty, l.gift, lineCents(price, l.qty), shipped, sort);
       });
     }
   }

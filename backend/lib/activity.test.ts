@@ -43,6 +43,12 @@ describe("a customer's own actions reach their representative's activity list", 
     ]);
   });
 
+  it('buying again adds each product it put back to the cart', async () => {
+    const { added } = (await buyer.post('/mini/orders/10006/reorder', {})).body.data;
+    expect(added).toBeGreaterThan(0);
+    expect((await latest(added)).map(([description]) => description)).toEqual(Array(added).fill('将商品加入购物车'));
+  });
+
   it('leaves out visitors and sales accounts', async () => {
     const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM customer_activities').get() as { n: number }).n;
     const before = count();

@@ -20,14 +20,9 @@ export function round3(value: number): number {
   return Math.round((value + Number.EPSILON) * 1000) / 1000;
 }
 
-/** Yuan (as the catalogue stores prices) to whole cents, halves away from zero. */
-export function cents(yuan: number): number {
-  return Math.sign(yuan) * Math.round(Math.abs(yuan) * 100 + 1e-7);
-}
-
-/** A line's amount: price × quantity in cents, rounded once per line; money is summed in these. */
-export function lineCents(priceCents: number, quantity: number): number {
-  return Math.round(priceCents * quantity + 1e-7);
+/** A quantity with its sale unit as texts show it: "2.5kg", "6袋". */
+export function qtyText(value: number, unit: string): string {
+  return `${round3(value)}${unit}`;
 }
 
 export function round2(value: number): number {

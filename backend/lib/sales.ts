@@ -3,11 +3,11 @@
 // Lists page under an `until` cursor: the newest row id when page 1 was read, so rows that arrive
 // later never shift the pages that follow.
 import type { Stmt } from '../db/database';
+import { dayStart } from './day';
+import { yuan } from './money';
 import { orderRow, orderTarget } from './orders';
 
 const DAY = 24 * 3600 * 1000;
-// Order days are the marketplace's own calendar days (UTC+8).
-const ZONE_OFFSET = 8 * 3600 * 1000;
 export const ACTIVITY_WINDOW_MS = 7 * DAY;
 
 const REVIEW_CODE: Record<string, number> = { SUBMITTED: 0, APPROVED: 1, DISABLED: 2, REJECTED: 3 };
@@ -48,12 +48,6 @@ interface StoreRow {
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Start of a "YYYY-MM-DD" day of the marketplace calendar, in epoch ms. */
-export function dayStart(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return Date.UTC(y, m - 1, d) - ZONE_OFFSET;
 }
 
 /** Whether "YYYY-MM-DD" names a real day. */
@@ -168,8 +162,6 @@ interface OrderHead {
   display_name: string;
   phone: string;
 }
-
-const yuan = (cents: number) => cents / 100;
 
 /** Order rows as the order pages read them, with the customer they belong to. */
 function orderRows(stmt: Stmt, heads: OrderHead[]) {

@@ -5,6 +5,7 @@
 import type { Stmt } from '../db/database';
 import type { UserRow, Viewer } from './auth';
 import { notFound } from './http';
+import { yuan } from './money';
 import { STATUS_TEXT, type OrderStatus } from './orders';
 import { findProduct, listProducts, type ProductRecord } from './products';
 
@@ -75,7 +76,7 @@ function orderOption(r: OrderOptionRow): ShareOption {
     id: r.key,
     title: `订单 ${r.order_no}`,
     subtitle: [STATUS_TEXT[r.status] ?? r.status, goods].filter(Boolean).join(' · '),
-    amount: r.payable_cents / 100,
+    amount: yuan(r.payable_cents),
     imageUrl: r.first_image ?? '',
   };
 }

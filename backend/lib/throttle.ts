@@ -52,7 +52,7 @@ type Counted = (err: Error | null, result?: { current: number; ttl: number }) =>
 /** What the rate limiter asks of a store; `child` makes the store of one limiter. */
 interface Store {
   incr(key: string, callback: Counted, timeWindow: number, max: number): void;
-  child(options: { limiter?: string }): Store;
+  child(options: { limiter?: string; routeInfo?: { method?: unknown; url?: string } }): Store;
 }
 
 /**
@@ -80,9 +80,11 @@ export function rateLimitStore(stmt: Stmt): new (options: unknown) => Store {
         callback(err as Error);
       }
     },
+    // A route's own config.rateLimit is named by its route.
     child: (options) => {
-      if (!options.limiter) throw new Error('a database-backed rate limit needs a limiter name');
-      return storeOf(options.limiter);
+      const limiter = options.limiter ?? (options.routeInfo?.url ? `route:${String(options.routeInfo.method)} ${options.routeInfo.url}` : undefined);
+      if (!limiter) throw new Error('a database-backed rate limit needs a limiter name');
+      return storeOf(limiter);
     },
   });
   return class {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, forbidden, notFound, ok } from '../lib/http';
 import { findProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
+import { marketDay } from '../lib/day';
+import { yuan } from '../lib/money';
 import { round3 } from '../lib/quantity';
 import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
@@ -125,7 +127,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           required: ['keyword'],
           additionalProperties: false,
           properties: {
-            keyword: { type: 'string', minLength: 1, maxLength: 100 },
+            keyword: { type: 'string', minLength: 1, maxLength: 100, title: '搜索词' },
             resultCount: { type: 'integer', minimum: 0, maximum: 1e9 },
           },
         },
@@ -134,7 +136,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const keyword = request.body.keyword.trim();
-      if (!keyword) throw badRequest('请求内容有误：keyword 不能为空', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
+      if (!keyword) throw badRequest('请填写搜索词', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
       db.transaction(() => {
         stmt(
           `INSERT INTO search_history (user_id, keyword, result_count, searched_at) VALUES (?, ?, ?, ?)
@@ -257,7 +259,7 @@ export default async function accountRoutes(app: FastifyInstance) {
          ON CONFLICT (user_id, template_id) DO NOTHING`,
       ).run(user.id, template.id, now + template.valid_days * DAY_MS, now);
       if (claimed.changes === 0) throw conflict('COUPON_ALREADY_CLAIMED', '您已领取过该优惠券');
-      return ok({ templateId: template.id, validTo: dateText(now + template.valid_days * DAY_MS) });
+      return ok({ templateId: template.id, validTo: marketDay(now + template.valid_days * DAY_MS) });
     },
   );
 
@@ -288,7 +290,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           name: c.name,
           thresholdAmount: yuan(c.threshold_cents),
           discountAmount: yuan(c.discount_cents),
-          validTo: dateText(c.valid_to),
+          validTo: marketDay(c.valid_to),
         })),
       );
     },
@@ -317,9 +319,3 @@ interface CouponTemplateRow {
 }
 
 const DAY_MS = 24 * 3600 * 1000;
-const yuan = (cents: number) => cents / 100;
-
-/** A moment as its calendar day in China (UTC+8), e.g. 2024-05-31. */
-function dateText(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
-}

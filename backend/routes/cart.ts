@@ -5,7 +5,8 @@ import { recordActivity } from '../lib/activity';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
 import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from '../lib/products';
-import { cents, checkQuantity, giftFor, gridMax, lineCents, onStep, round2, round3, toGrid, type Grid } from '../lib/quantity';
+import { lineCents, toCents, yuan } from '../lib/money';
+import { checkQuantity, giftFor, gridMax, onStep, qtyText, round2, round3, toGrid, type Grid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
@@ -20,10 +21,6 @@ const quantityValue = { type: 'number', exclusiveMinimum: 0, maximum: 1e9 } as c
 
 export function gridOf(record: ProductRecord): Grid {
   return { min: record.min_order_qty, step: record.qty_step, max: record.max_order_qty, stock: record.stock };
-}
-
-function qtyText(value: number, unit: string): string {
-  return `${round3(value)}${unit}`;
 }
 
 /**
@@ -105,7 +102,7 @@ function cartLine(r: CartRecord) {
     valid,
     selected: r.cart_selected === 1,
     invalidReason: reason,
-    amount: lineCents(cents(price), r.cart_quantity) / 100,
+    amount: yuan(lineCents(toCents(price), r.cart_quantity)),
   };
 }
 
@@ -121,7 +118,7 @@ export function cartOf(stmt: Stmt, userId: number) {
     items,
     summary: {
       // summed in whole cents line by line, as checkout sums the same lines
-      amount: chosen.reduce((sum, item) => sum + lineCents(cents(item.currentPrice), item.quantity), 0) / 100,
+      amount: yuan(chosen.reduce((sum, item) => sum + lineCents(toCents(item.currentPrice), item.quantity), 0)),
       selectedCount: chosen.length,
       selectedQuantity: round3(chosen.reduce((sum, item) => sum + item.quantity, 0)),
       itemCount: items.length,

@@ -123,6 +123,40 @@ describe('order creation', () => {
     expect(orderCount()).toBe(0);
   });
 
+  it('holds a buyer to ten unpaid online orders at once; expired and bank-transfer ones do not count', async () => {
+    // The demo buyer already has one unpaid online order (10001) and one awaiting a bank transfer.
+    const unpaid = (n: number, expiresAt: number) => {
+      for (let i = 0; i < n; i += 1) {
+        app.db
+          .prepare(
+            `INSERT INTO orders (order_no, user_id, item_cents, payable_cents, receiver_name, receiver_phone, province_id, province_name,
+               city_id, city_name, district_id, district_name, detail_address, created_at, expires_at, updated_at)
+             SELECT ?, user_id, item_cents, payable_cents, receiver_name, receiver_phone, province_id, province_name, city_id, city_name,
+               district_id, district_name, detail_address, created_at, ?, updated_at FROM orders WHERE id = 10001`,
+          )
+          .run(`HOLD-${expiresAt}-${i}`, expiresAt);
+      }
+    };
+    unpaid(8, Date.now() + 60_000);
+    unpaid(3, 1);
+    const body = orderBodyOf(await quote());
+    const ninth = await placeOrder(body, 'mini-9');
+    expect(ninth.status, ninth.raw).toBe(200);
+    const cart = await buyer.post(`/mini/orders/${ninth.body.data.id}/reorder`, {});
+    expect(cart.status).toBe(200);
+    const stock = app.db.prepare('SELECT SUM(stock) AS n FROM products').get();
+
+    const refused = await placeOrder(orderBodyOf(await quote()), 'mini-10');
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ code: 'TOO_MANY_UNPAID_ORDERS', message: '您已有10笔待付款订单，请先支付或取消后再下单' });
+    expect(app.db.prepare('SELECT SUM(stock) AS n FROM products').get()).toEqual(stock);
+    // the order a key already placed is still answered
+    expect((await placeOrder(body, 'mini-9')).body.data.id).toBe(ninth.body.data.id);
+
+    expect((await buyer.post(`/mini/orders/${ninth.body.data.id}/cancel`, {})).status).toBe(200);
+    expect((await placeOrder(orderBodyOf(await quote()), 'mini-11')).status).toBe(200);
+  });
+
   it('refuses a request without an idempotency key', async () => {
     const res = await buyer.post('/mini/orders', orderBodyOf(await quote()));
     expect(res.status).toBe(400);

@@ -22,7 +22,7 @@ function parseSelections(text: string | undefined): Record<string, string> {
   try {
     value = JSON.parse(text);
   } catch {
-    throw badRequest('查询参数有误：shippingSelections 格式不正确', [{ field: 'shippingSelections', location: 'querystring', reason: '格式不正确' }]);
+    throw badRequest('配送方式选择有误，请重新选择', [{ field: 'shippingSelections', location: 'querystring', reason: '格式不正确' }]);
   }
   const valid =
     typeof value === 'object' &&
@@ -31,7 +31,7 @@ function parseSelections(text: string | undefined): Record<string, string> {
     Object.keys(value).length <= 100 &&
     Object.entries(value).every(([k, v]) => new RegExp(SELLER_KEY).test(k) && typeof v === 'string' && new RegExp(ID_PATTERN).test(v));
   if (!valid) {
-    throw badRequest('查询参数有误：shippingSelections 格式不正确', [{ field: 'shippingSelections', location: 'querystring', reason: '格式不正确' }]);
+    throw badRequest('配送方式选择有误，请重新选择', [{ field: 'shippingSelections', location: 'querystring', reason: '格式不正确' }]);
   }
   return value as Record<string, string>;
 }

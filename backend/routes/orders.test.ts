@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readPdf } from '../../test/pdf-text';
+import { orderPage } from '../lib/orders';
 import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -50,6 +51,45 @@ describe('orders list', () => {
     expect(mine.length).toBeGreaterThan(0);
     expect((await ids(other)).filter((id) => mine.includes(id))).toEqual([]);
     expect((await caller(app).get('/mini/orders?status=all')).status).toBe(401);
+  });
+});
+
+describe('orders list rows', () => {
+  // Signed invoice links carry the moment they were made; the rest must match to the field.
+  const unsigned = (row: any) => ({ ...row, invoiceApplication: row.invoiceApplication && { ...row.invoiceApplication, fileUrl: row.invoiceApplication.fileUrl.replace(/\?.*$/, '') } });
+
+  it('carry every field of the order detail, values and all', async () => {
+    app.db.prepare('UPDATE bank_transfers SET submitted_at = 1 WHERE order_id = 10002').run();
+    const list = (await buyer.get('/mini/orders?status=all&page=1&pageSize=50')).body.data.items as any[];
+    expect(list.length).toBe(10);
+    for (const row of list) {
+      const detail = (await buyer.get(`/mini/orders/${row.id}`)).body.data;
+      expect(unsigned(row)).toEqual(unsigned(detail));
+    }
+    expect(list.find((o) => o.id === 10006).invoiceApplication.fileUrl).toMatch(/^\/api\/mini\/invoices\/\d+\/file\?/);
+  });
+
+  it('are read in the same few queries whatever the page size', () => {
+    const count = (pageSize: number) => {
+      let queries = 0;
+      const counting = ((sql: string) => {
+        queries += 1;
+        return app.stmt(sql);
+      }) as typeof app.stmt;
+      const page = orderPage(counting, 11, null, { page: 1, pageSize });
+      return { queries, rows: page.items.length };
+    };
+    const one = count(1);
+    expect(count(10)).toEqual({ queries: one.queries, rows: 10 });
+    expect(one.rows).toBe(1);
+  });
+
+  it.each([
+    ['a one-seller order shows the remark written for its seller', '10003', '请工作日送达'],
+    ['its merchant order too', 'm20003', '请工作日送达'],
+    ['an order over two sellers keeps each remark on its seller', '10005', ''],
+  ])('%s', async (_name, key, remark) => {
+    expect((await buyer.get(`/mini/orders/${key}`)).body.data.remark).toBe(remark);
   });
 });
 
@@ -187,6 +227,22 @@ describe('after-sales', () => {
     const over = await supplement([upload()]);
     expect(over.status).toBe(422);
     expect(over.body.message).toBe('每张售后单累计最多9张图片，还可上传0张');
+  });
+
+  it('the order shows every submission of a record in order, each with its own pictures', async () => {
+    const key = await keyOf(10006);
+    const name = (id: number) => (app.db.prepare('SELECT stored_name FROM uploads WHERE id = ?').get(id) as { stored_name: string }).stored_name;
+    const first = [upload(), upload()];
+    await buyer.post('/mini/after-sales', { description: '外箱破损', evidenceFileIds: first, orderKey: key });
+    const { id } = (await buyer.get('/mini/orders/10006')).body.data.afterSales[0];
+    const added = [upload()];
+    expect((await buyer.post(`/mini/after-sales/${id}/supplement`, { description: ' 内袋也漏了 ', evidenceFileIds: added })).status).toBe(200);
+    const record = (await buyer.get('/mini/orders/10006')).body.data.afterSales[0];
+    expect(record.description).toBe('外箱破损');
+    expect(record.submissions.map((s: any) => [s.description, s.images])).toEqual([
+      ['外箱破损', first.map((f) => `/api/files/${name(f)}`)],
+      ['内袋也漏了', added.map((f) => `/api/files/${name(f)}`)],
+    ]);
   });
 
   it.each([

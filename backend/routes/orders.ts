@@ -1,11 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Stmt } from '../db/database';
+import { recordActivity } from '../lib/activity';
 import { conflict, HttpError, notFound, ok, unprocessable } from '../lib/http';
-import { anyTarget, CLOSED_AFTER_SALE, openAfterSaleOf, orderDetailRow, transferUnderReview } from '../lib/order-rows';
+import { dayStamp } from '../lib/day';
+import { yuanText } from '../lib/money';
 import {
+  anyTarget,
+  CLOSED_AFTER_SALE,
+  closeBuyersDue,
   closeOpenPayments,
-  expireUnpaid,
+  openAfterSaleOf,
+  orderDetailRow,
+  orderListAnswer,
+  orderPage,
+  transferUnderReview,
   PAYMENT_WINDOW_MS,
   orderKeyParams,
   orderTarget,
@@ -13,10 +22,9 @@ import {
   transitionSettlement,
   type OrderEvent,
   type OrderStatus,
-  yuan,
   type OrderTarget,
 } from '../lib/orders';
-import { findProduct } from '../lib/products';
+import { findProduct, type ProductRecord } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
 import { invoiceLinkValid } from '../lib/invoice-links';
 import { invoicePdf } from '../lib/invoice-pdf';
@@ -56,14 +64,15 @@ function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer'
 
 /**
  * Puts a product back into the buyer's cart on its current grid: the wanted quantity brought down
- * onto the grid and up to the minimum, stacked on a line already there. False when it cannot be bought.
+ * onto the grid and up to the minimum, stacked on a line already there. The product, or undefined
+ * when it cannot be bought.
  */
-export function putBack(stmt: Stmt, userId: number, productId: number, wanted: number, now: number): boolean {
+function putBack(stmt: Stmt, userId: number, productId: number, wanted: number, now: number): ProductRecord | undefined {
   const record = findProduct(stmt, productId);
-  if (!record || record.status !== 'ON_SALE' || record.stock <= 0) return false;
+  if (!record || record.status !== 'ON_SALE' || record.stock <= 0) return undefined;
   const grid = gridOf(record);
   const max = gridMax(grid);
-  if (max === 0) return false;
+  if (max === 0) return undefined;
   const snap = (q: number) => Math.min(max, Math.max(grid.min, round3(grid.min + grid.step * Math.floor((q - grid.min) / grid.step + 1e-9))));
   const line = stmt('SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?').get(userId, productId) as
     | { id: number; quantity: number }
@@ -80,7 +89,7 @@ export function putBack(stmt: Stmt, userId: number, productId: number, wanted: n
       'INSERT INTO cart_items (user_id, product_id, quantity, selected, added_price, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
     ).run(userId, productId, snap(wanted), record.effective_price, now, now);
   }
-  return true;
+  return record;
 }
 
 function linesOf(stmt: Stmt, target: OrderTarget): Array<{ product_id: number; paid_quantity: number }> {
@@ -136,16 +145,15 @@ function addSubmission(stmt: Stmt, afterSaleId: number, description: string, fil
 }
 
 function afterSaleNumber(now: number, id: number): string {
-  const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
-  return `AS${day}${String(id).padStart(6, '0')}`;
+  return `AS${dayStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target);
-  // Orders whose payment window passed are closed before anyone reads or acts on them.
-  app.addHook('preHandler', async () => {
-    db.transaction(() => expireUnpaid(stmt))();
+  // The timer closes expired unpaid orders; a buyer's own are closed before they are read or acted on.
+  app.addHook('preHandler', async (request) => {
+    if (request.user) closeBuyersDue(db, stmt, request.user.id);
   });
 
   function buyerTarget(request: FastifyRequest<{ Params: { id: string } }>): { userId: number; target: OrderTarget } {
@@ -163,23 +171,12 @@ export default async function orderRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: { status: { type: 'string', enum: Object.keys(ORDER_FILTERS) }, ...pagingProperties },
         },
+        response: { 200: orderListAnswer },
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const { page, pageSize } = paging(request.query);
-      const statuses = ORDER_FILTERS[request.query.status ?? 'all'];
-      const where = statuses ? `AND status IN (${statuses.map(() => '?').join(',')})` : '';
-      const args = statuses ?? [];
-      const total = (stmt(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? ${where}`).get(user.id, ...args) as { n: number }).n;
-      const ids = stmt(`SELECT id FROM orders WHERE user_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-        user.id,
-        ...args,
-        pageSize,
-        (page - 1) * pageSize,
-      ) as Array<{ id: number }>;
-      const items = ids.map(({ id }) => rowOf(orderTarget(stmt, user.id, String(id))));
-      return ok({ items, total, page, pageSize });
+      return ok(orderPage(stmt, user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query)));
     },
   );
 
@@ -226,7 +223,12 @@ export default async function orderRoutes(app: FastifyInstance) {
           const wanted = new Map<number, number>();
           for (const line of linesOf(stmt, target)) wanted.set(line.product_id, (wanted.get(line.product_id) ?? 0) + line.paid_quantity);
           let added = 0;
-          for (const [productId, quantity] of wanted) if (putBack(stmt, userId, productId, quantity, now)) added += 1;
+          for (const [productId, quantity] of wanted) {
+            const product = putBack(stmt, userId, productId, quantity, now);
+            if (!product) continue;
+            added += 1;
+            recordActivity(stmt, userId, { kind: 'cart', product, quantity }, now);
+          }
           return { added, failed: wanted.size - added };
         })(),
       );
@@ -365,7 +367,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         titleName: invoice.invoice_title_name,
         taxNo: invoice.invoice_tax_no,
         orderNo: invoice.order_no,
-        amount: yuan(invoice.payable_cents).toFixed(2),
+        amount: yuanText(invoice.payable_cents),
         issuedAt: invoice.issued_at ?? Date.now(),
         kind: invoice.invoice_type === 'SPECIAL' ? '专用发票' : '普通发票',
       });

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { conflict, forbidden, notFound, ok } from '../lib/http';
-import { anyTarget } from '../lib/order-rows';
 import {
+  anyTarget,
   bankTransferRecord,
   canSwitch,
   closeOpenPayments,
   confirmPayment,
   dueCents,
-  expireUnpaid,
+  closeBuyersDue,
   movePayment,
   moveTransfer,
   ORDER_KEY_PATTERN,
@@ -19,13 +19,13 @@ import {
   recordPaid,
   transfersTouching,
   openTransferOf,
-  yuan,
   type BankTransferRow,
   type OrderTarget,
   transition,
   transitionSettlement,
   type PaymentRecord,
 } from '../lib/orders';
+import { yuan } from '../lib/money';
 import { emptyObject, positiveId } from '../lib/schemas';
 import { signedUrls } from '../lib/signed-url';
 import { orderingUser } from './checkout';
@@ -74,8 +74,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
   const emptyPost = { auth: 'required' as const, emptyBody: true };
   const provider = providerStandIn();
 
-  /** Closes the orders whose payment window passed, kept even when the request is refused. */
-  const sweep = (now = Date.now()) => db.transaction(() => expireUnpaid(stmt, now))();
+  /** Closes the buyer's orders whose payment window passed, kept even when the request is refused. */
+  const sweep = (userId: number, now = Date.now()) => closeBuyersDue(db, stmt, userId, now);
 
   function ownPayment(userId: number, paymentNo: string): PaymentRecord {
     const payment = stmt('SELECT * FROM payments WHERE payment_no = ? AND user_id = ?').get(paymentNo, userId) as PaymentRecord | undefined;
@@ -113,7 +113,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const { orderId, method: asked } = request.body;
       const method = asked === 'ALIPAY' ? 'ALIPAY' : 'WECHAT';
       const now = Date.now();
-      sweep(now);
+      sweep(user.id, now);
       const ticket = db.transaction(() => {
         const target = orderTarget(stmt, user.id, String(orderId));
         const cents = dueCents(target);
@@ -158,7 +158,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const user = orderingUser(request);
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.channel !== 'MOCK') throw conflict('NOT_A_TEST_PAYMENT', '该支付单不是测试支付');
-        sweep();
+        sweep(user.id);
         const outcome = db.transaction(() => confirmPayment(stmt, payment))();
         if (outcome === 'CLOSED') throw conflict('PAYMENT_CLOSED', '订单已不是待付款状态，支付单已关闭');
         return ok({ paymentNo: payment.payment_no, status: outcome });
@@ -180,7 +180,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         if (!provider.valid(paymentNo, request.body.confirmToken)) throw forbidden('支付确认无效');
         const payment = stmt('SELECT * FROM payments WHERE payment_no = ?').get(paymentNo) as PaymentRecord | undefined;
         if (!payment || payment.channel !== 'ALIPAY_APP') throw notFound('支付单不存在');
-        sweep();
+        sweep(payment.user_id);
         return ok({ paymentNo, status: db.transaction(() => confirmPayment(stmt, payment))() });
       },
     );
@@ -191,7 +191,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     { config: emptyPost, schema: { params: paymentParams, body: emptyObject } },
     async (request) => {
       const user = orderingUser(request);
-      sweep();
+      sweep(user.id);
       const status = db.transaction(() => {
         const payment = ownPayment(user.id, request.params.paymentNo);
         if (payment.status !== 'PENDING') return payment.status;
@@ -233,7 +233,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     async (request) => {
       const user = orderingUser(request);
       const now = Date.now();
-      sweep(now);
+      sweep(user.id, now);
       const row = db.transaction((): BankTransferRow => {
         const target = orderTarget(stmt, user.id, request.params.id);
         const existing = openTransferOf(stmt, target);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hasPermission, type UserRow } from '../lib/auth';
 import { badRequest, forbidden, notFound, ok } from '../lib/http';
-import { anyTarget, orderDetailRow } from '../lib/order-rows';
+import { anyTarget, orderDetailRow } from '../lib/orders';
 import { orderKeyParams } from '../lib/orders';
 import { behaviors, customer, customers, isCustomerOf, isDay, orders, revenue, type Page, type RevenueSort } from '../lib/sales';
 import { ID_PATTERN, idParams, pagingProperties, paging } from '../lib/schemas';

@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest';
 const Vue = (globalThis as any).Vue as typeof import('vue');
 const { default: MpSwitch } = await import('./mp-switch');
 
-function mount(initial: Record<string, any>) {
+function mount(initial: Record<string, any>, attrs: Record<string, string> = {}) {
   const events: any[] = [];
   const props = Vue.reactive({ ...initial });
   const el = document.createElement('div');
   document.body.appendChild(el);
-  Vue.createApp({ render: () => Vue.h(MpSwitch, { ...props, 'data-field': 'isDefault', onChange: (e: any) => events.push(e) }) }).mount(el);
+  Vue.createApp({ render: () => Vue.h(MpSwitch, { ...props, ...attrs, 'data-field': 'isDefault', onChange: (e: any) => events.push(e) }) }).mount(el);
   const control = () => el.querySelector('.mp-switch .van-switch') as HTMLElement;
   return { el, events, props, control };
 }
@@ -37,5 +37,13 @@ describe('mp-switch', () => {
     props.checked = true;
     await Vue.nextTick();
     expect(control().classList.contains('van-switch--on')).toBe(true);
+  });
+
+  it('names the switch element, which carries its checked state, by its aria-label', async () => {
+    const { el, control } = mount({ checked: true }, { 'aria-label': '设为默认地址', class: 'switch' });
+    await Vue.nextTick();
+    expect([control().getAttribute('role'), control().getAttribute('aria-label'), control().getAttribute('aria-checked')]).toEqual(['switch', '设为默认地址', 'true']);
+    expect(el.querySelector('.mp-switch')!.classList.contains('switch')).toBe(true);
+    expect(el.querySelector('.mp-switch')!.hasAttribute('aria-label')).toBe(false);
   });
 });

@@ -71,11 +71,11 @@ async function mountPiece(piece: any, props: Record<string, unknown> = {}, withB
 }
 
 describe('navigation bar', () => {
-  it('shows the shown page title and offers back only where there is a way back', async () => {
+  it('heads the shown page with its title and offers back only where there is a way back', async () => {
     const { host, root, unmount } = await mountPiece(pieces.NavBar);
     const back = () => root.querySelector('.mp-navbar-back')!;
-    expect(root.querySelector('.mp-navbar-title')?.textContent).toBe('首页');
-    expect(back().classList.contains('hidden')).toBe(true);
+    expect(root.querySelector('h1.mp-navbar-title')?.textContent).toBe('首页');
+    expect([back().classList.contains('hidden'), back().getAttribute('tabindex')]).toEqual([true, '-1']);
     host.navigateTo({ url: '/pages/shop/index?id=3' });
     await Vue.nextTick();
     expect(root.querySelector('.mp-navbar-title')?.textContent).toBe('店铺');
@@ -87,9 +87,9 @@ describe('navigation bar', () => {
 });
 
 describe('tab bar', () => {
-  it('marks the shown tab, carries badges, switches on a tap and hides off the tab pages', async () => {
+  it('marks the shown tab selected in its tablist, carries badges, switches on a tap and hides off the tab pages', async () => {
     const { host, root, unmount } = await mountPiece(pieces.TabBar);
-    const selected = () => Array.from(root.querySelectorAll('.mp-tab.selected .mp-tab-text'), (el) => el.textContent);
+    const selected = () => Array.from(root.querySelectorAll('[role="tablist"] [role="tab"][aria-selected="true"] .mp-tab-text'), (el) => el.textContent);
     expect(selected()).toEqual(['首页']);
     host.setTabBarBadge({ index: 1, text: '3' });
     await Vue.nextTick();

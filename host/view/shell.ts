@@ -53,7 +53,7 @@ export default Vue.defineComponent({
         style: { '--rpx': `${layout.width / 750}px`, '--page-height': `${layout.pageHeight}px`, background: win.backgroundColor },
       }, [
         Vue.h(NavBar),
-        Vue.h('div', { class: 'mp-frames', ref: frames }, view.pagesShown.value ? alivePages(view).map((p) => Vue.h(PageFrame, { key: p.__id, page: p, shown: p === top })) : []),
+        Vue.h('main', { class: 'mp-frames', ref: frames }, view.pagesShown.value ? alivePages(view).map((p) => Vue.h(PageFrame, { key: p.__id, page: p, shown: p === top })) : []),
         Vue.h(TabBar),
       ]);
     };

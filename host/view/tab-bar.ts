@@ -1,4 +1,4 @@
-// The tab bar of the tab pages, with the badge of each tab.
+// The tab bar of the tab pages, with the badge of each tab: a tablist whose shown tab is selected.
 import { Vue } from '../vue';
 import { useHostView } from './context';
 import { media } from './helpers';
@@ -13,12 +13,14 @@ export default Vue.defineComponent({
       const bar = view.bundle.config.tabBar;
       const top = host.top;
       if (!bar || !top || !host.isTab(top.route)) return null;
-      return Vue.h('div', { class: 'mp-tabbar', style: { background: bar.backgroundColor } }, bar.list.map((tab, index) => {
+      return Vue.h('div', { class: 'mp-tabbar', role: 'tablist', 'aria-label': '标签栏', style: { background: bar.backgroundColor } }, bar.list.map((tab, index) => {
         const selected = tab.pagePath === top.route;
         const badge = host.badges[index];
         return Vue.h('div', {
           class: ['mp-tab', selected ? 'selected' : ''],
           role: 'tab',
+          tabindex: 0,
+          'aria-selected': selected ? 'true' : 'false',
           'data-index': String(index),
           style: { color: selected ? bar.selectedColor : bar.color },
           onClick: () => host.switchTab({ url: `/${tab.pagePath}` }),

@@ -21,11 +21,12 @@ export function toastFailure(error: unknown): void {
 }
 
 /** Asks in a modal with the host's cancel and confirm buttons; a failing modal counts as no. */
-export function ask(title: string, content: string): Promise<boolean> {
+export function ask(title: string, content: string, labels: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
   return new Promise((resolve) => {
     wx.showModal({
       title,
       content,
+      ...labels,
       success: (res: AnyRecord) => resolve(!!res && res.confirm === true),
       fail: () => resolve(false),
     });

@@ -579,7 +579,8 @@ describe('the sheet markup', () => {
     const page = await openSheetPage({}, floating);
     page.setData({ cartCount: count });
     const el = await draw(page);
-    expect(el.querySelector('.cart-float')!.getAttribute('aria-label')).toBe('打开购物车');
+    // Named by what it shows (label and count), never by a label that differs from it.
+    expect(el.querySelector('.cart-float')!.getAttribute('aria-label')).toBeNull();
     expect(text(el, '.cart-float-label')).toBe('购物车');
     expect(text(el, '.cart-float-count')).toBe(badge);
     expect(el.querySelector('.cart-sheet')).toBeNull();

@@ -7,10 +7,15 @@ import { recordActivity } from '../activity';
 import { conflict, HttpError, notFound } from '../http';
 import { fingerprint, keyBinding, REUSED_KEY, type KeyTable } from '../idempotency';
 import { round3 } from '../quantity';
-import { computeQuote, yuan } from './quote';
+import { dayStamp } from '../day';
+import { toCents, yuanText } from '../money';
+import { computeQuote } from './quote';
 
 /** An unpaid online order keeps its stock this long. */
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
+
+/** Unpaid online orders one buyer may hold at once: each holds its stock for a payment window. */
+export const MAX_OPEN_UNPAID_ORDERS = 10;
 
 export interface OrderRequest {
   shippingSelections: Record<string, string>;
@@ -23,9 +28,7 @@ export interface OrderRequest {
 }
 
 function orderNumber(now: number, id: number): string {
-  const d = new Date(now + 8 * 3600 * 1000);
-  const stamp = d.toISOString().slice(0, 10).replace(/-/g, '');
-  return `TV${stamp}${String(id).padStart(6, '0')}`;
+  return `TV${dayStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
 function nextId(stmt: Stmt, table: 'orders' | 'merchant_orders' | 'order_items', base: number): number {
@@ -59,6 +62,12 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
   return db.transaction((): CreatedOrder => {
     const bound = keys.earlier(userId, key, hash);
     if (bound !== undefined) return { orderId: bound, replayed: true };
+    const open = stmt(
+      "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'pending' AND payment_method != 'BANK_TRANSFER' AND expires_at > ?",
+    ).get(userId, now) as { n: number };
+    if (open.n >= MAX_OPEN_UNPAID_ORDERS) {
+      throw conflict('TOO_MANY_UNPAID_ORDERS', `您已有${MAX_OPEN_UNPAID_ORDERS}笔待付款订单，请先支付或取消后再下单`);
+    }
 
     const address = addressOf(stmt, userId, body.addressId);
     if (!address) throw notFound('收货地址不存在，请重新选择');
@@ -67,8 +76,8 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
     if (quote.shippingChanged || quote.groups.some((g) => g.selected && body.shippingSelections[g.key] !== String(g.selected.templateId))) {
       throw conflict('SHIPPING_CHANGED', '快递配置已变化，请确认后重新提交');
     }
-    if (Math.round(Number(body.expectedPayableAmount) * 100) !== quote.payableCents) {
-      throw conflict('AMOUNT_CHANGED', `订单金额已更新为 ¥${yuan(quote.payableCents).toFixed(2)}，请确认后重新提交`);
+    if (toCents(body.expectedPayableAmount) !== quote.payableCents) {
+      throw conflict('AMOUNT_CHANGED', `订单金额已更新为 ¥${yuanText(quote.payableCents)}，请确认后重新提交`);
     }
     for (const line of quote.groups.flatMap((g) => g.lines)) {
       if (line.quantity + line.giftQuantity > line.stock + 1e-9) throw conflict('OUT_OF_STOCK', `${line.productName} 库存不足，请调整数量`);

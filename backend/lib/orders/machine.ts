@@ -210,26 +210,3 @@ function refreshSettlement(stmt: Stmt, orderId: number, now: number) {
     ).run(orderId, orderId);
   }
 }
-
-/**
- * Closes the online orders whose payment window has passed (the system's cancel). A bank
- * transfer waits for the platform instead: an open one keeps the merchant orders it pays, also
- * when another merchant order of the checkout was then paid online. Returns the ids it closed.
- */
-export function expireUnpaid(stmt: Stmt, now = Date.now()): number[] {
-  const due = stmt(
-    "SELECT id FROM orders WHERE status = 'pending' AND payment_method != 'BANK_TRANSFER' AND expires_at <= ? ORDER BY id",
-  ).all(now) as Array<{ id: number }>;
-  const closed: number[] = [];
-  for (const { id } of due) {
-    const unpaid = stmt(
-      `SELECT m.id FROM merchant_orders m WHERE m.order_id = ? AND m.status = 'pending' AND NOT EXISTS (
-         SELECT 1 FROM bank_transfers t WHERE t.order_id = m.order_id AND t.status = 'INIT'
-           AND (t.merchant_order_id IS NULL OR t.merchant_order_id = m.id))
-       ORDER BY m.id`,
-    ).all(id) as Array<{ id: number }>;
-    for (const m of unpaid) transition(stmt, m.id, 'cancel', 'system', now, '超时未支付，订单自动关闭');
-    if (unpaid.length > 0) closed.push(id);
-  }
-  return closed;
-}

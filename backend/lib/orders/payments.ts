@@ -5,7 +5,7 @@ import type { Stmt } from '../../db/database';
 import { recordActivity } from '../activity';
 import { transition, type Actor } from './machine';
 import { movePayment, moveTransfer, type PaymentStatus, type TransferStatus } from './payment-machine';
-import { yuan } from './quote';
+import { yuan } from '../money';
 import type { OrderTarget } from './rows';
 
 export interface PaymentRecord {

@@ -4,7 +4,8 @@
 import type { Stmt } from '../../db/database';
 import { cartOf } from '../../routes/cart';
 import { addressesOf, invoiceTitlesOf, type AddressRecord } from '../account-records';
-import { cents, lineCents, round3 } from '../quantity';
+import { lineCents, toCents, yuan } from '../money';
+import { round3 } from '../quantity';
 
 export interface QuoteChoices {
   /** seller key (merchant id as text) to template id as text */
@@ -77,10 +78,6 @@ export interface Quote {
   shippingChanged: boolean;
 }
 
-export { cents, lineCents };
-
-export const yuan = (value: number) => value / 100;
-
 interface TemplateRow {
   id: number;
   merchant_id: number;
@@ -136,7 +133,7 @@ export function computeQuote(stmt: Stmt, userId: number, choices: QuoteChoices, 
   const lines: QuoteLine[] = cartOf(stmt, userId)
     .items.filter((item) => item.valid && item.selected)
     .map((item) => {
-      const priceCents = cents(item.currentPrice);
+      const priceCents = toCents(item.currentPrice);
       return {
         cartItemId: item.id,
         productId: item.productId,

@@ -7,6 +7,7 @@ import { openSignIn, toastMessage } from '../../shared/page';
 import { isRecord, textOf } from '../../shared/text';
 import { listReadData, loadRecords, readList, removeRecord, saveRecord } from '../../shared/record-list';
 import { ADDRESS_FIELDS } from '../../shared/record-fields';
+import { definePage } from '../../shared/define-page';
 
 const enc = encodeURIComponent;
 const PHONE = /^1[0-9]{10}$/;
@@ -77,7 +78,7 @@ function phoneAcceptable(form: AnyRecord): boolean {
   return PHONE.test(phone);
 }
 
-Page({
+Page(definePage({
   data: {
     addresses: [] as AnyRecord[],
     editing: false,
@@ -100,7 +101,7 @@ Page({
     },
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     this.regionRequest = null;
     this._choosing = false;
     void this.loadRegions();
@@ -108,7 +109,7 @@ Page({
     if (!loggedIn()) openSignIn();
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     if (loggedIn()) return this.refresh();
     return undefined;
   },
@@ -117,11 +118,11 @@ Page({
    * Reads the list. After a change (`fresh`) it waits for a read already in flight and then sends
    * its own, so the list shown is never one read before the change.
    */
-  refresh(this: PageInstance, fresh?: boolean): Promise<void> {
+  refresh(fresh?: boolean): Promise<void> {
     return readList(this, () => loadRecords(this, '/account/addresses', 'addresses', listRow), fresh);
   },
 
-  retryList(this: PageInstance): Promise<void> | undefined {
+  retryList(): Promise<void> | undefined {
     if (!loggedIn()) {
       openSignIn();
       return undefined;
@@ -130,7 +131,7 @@ Page({
   },
 
   /** A tap on a card makes it the default; in select mode the page then goes back, once. */
-  choose(this: PageInstance, event: MiniEvent): Promise<void> | undefined {
+  choose(event: MiniEvent): Promise<void> | undefined {
     const id = idOf(event);
     if (id === '' || this._choosing) return undefined;
     this._choosing = true;
@@ -148,7 +149,7 @@ Page({
     );
   },
 
-  add(this: PageInstance) {
+  add() {
     this.updateRegion(-1, -1, -1);
     // Only a list that was read and is empty makes the first address the default.
     const first = this.data.listLoaded === true && this.data.addresses.length === 0;
@@ -160,35 +161,35 @@ Page({
     });
   },
 
-  edit(this: PageInstance, event: MiniEvent) {
+  edit(event: MiniEvent) {
     const id = idOf(event);
-    const row = (this.data.addresses as AnyRecord[]).find((item) => item.id === id);
+    const row = this.data.addresses.find((item) => item.id === id);
     if (!row) return;
     this.restoreRegion(row);
     // The list holds only the masked number: the field starts empty and keeps the stored one.
     this.setData({ recognitionText: '', recognitionHint: '', editing: true, form: { ...row, phone: '' } });
   },
 
-  input(this: PageInstance, event: MiniEvent) {
+  input(event: MiniEvent) {
     const field = textOf(event?.currentTarget?.dataset?.field);
     if (!FORM_FIELDS.includes(field)) return;
     this.setData({ [`form.${field}`]: textOf(valueOf(event)) });
   },
 
-  toggleDefault(this: PageInstance, event: MiniEvent) {
+  toggleDefault(event: MiniEvent) {
     this.setData({ 'form.isDefault': valueOf(event) === true });
   },
 
-  toggleDeliveryNote(this: PageInstance, event: MiniEvent) {
+  toggleDeliveryNote(event: MiniEvent) {
     this.setData({ 'form.noDeliveryNote': valueOf(event) === true });
   },
 
-  cancel(this: PageInstance) {
+  cancel() {
     this.setData({ editing: false, form: {}, recognitionText: '', recognitionHint: '' });
   },
 
-  save(this: PageInstance): Promise<void> | undefined {
-    const form = this.data.form as AnyRecord;
+  save(): Promise<void> | undefined {
+    const form = this.data.form;
     const name = textOf(form.name);
     if (name.trim() === '' || textOf(form.detailAddress) === '' || !phoneAcceptable(form)) {
       toast('请完整填写地址和真实手机号');
@@ -215,31 +216,31 @@ Page({
     return saveRecord(this, '/account/addresses', textOf(form.id), body);
   },
 
-  remove(this: PageInstance, event: MiniEvent) {
+  remove(event: MiniEvent) {
     removeRecord(this, '/account/addresses', idOf(event), '删除地址', '确定删除该收货地址？');
   },
 
   /** Sets the three pickers and the lists below the chosen province and city, in one change. */
-  updateRegion(this: PageInstance, p: number, c: number, d: number) {
+  updateRegion(p: number, c: number, d: number) {
     const cities = p >= 0 ? childrenOf(this.data.provinces[p]) : [];
     const districts = c >= 0 ? childrenOf(cities[c]) : [];
     this.setData({ provinceIndex: p, cityIndex: c, districtIndex: d, cities, districts });
   },
 
-  province(this: PageInstance, event: MiniEvent) {
+  province(event: MiniEvent) {
     this.updateRegion(rowOf(event), -1, -1);
   },
 
-  city(this: PageInstance, event: MiniEvent) {
+  city(event: MiniEvent) {
     this.updateRegion(this.data.provinceIndex, rowOf(event), -1);
   },
 
-  district(this: PageInstance, event: MiniEvent) {
+  district(event: MiniEvent) {
     this.setData({ districtIndex: rowOf(event) });
   },
 
-  restoreRegion(this: PageInstance, address: AnyRecord) {
-    const provinces = this.data.provinces as RegionNode[];
+  restoreRegion(address: AnyRecord) {
+    const provinces = this.data.provinces;
     const p = indexById(provinces, address.provinceId);
     const cities = p >= 0 ? childrenOf(provinces[p]) : [];
     const c = p >= 0 ? indexById(cities, address.cityId) : -1;
@@ -248,7 +249,7 @@ Page({
   },
 
   /** One load of the tree at a time; resolves true when the tree arrived, never rejects. */
-  loadRegions(this: PageInstance): Promise<boolean> {
+  loadRegions(): Promise<boolean> {
     if (this.regionRequest) return this.regionRequest;
     this.setData({ regionLoading: true });
     const request: Promise<boolean> = get('/regions/tree')
@@ -273,15 +274,15 @@ Page({
     return request;
   },
 
-  recognitionInput(this: PageInstance, event: MiniEvent) {
+  recognitionInput(event: MiniEvent) {
     this.setData({ recognitionText: textOf(valueOf(event)), recognitionHint: '' });
   },
 
-  clearRecognition(this: PageInstance) {
+  clearRecognition() {
     this.setData({ recognitionText: '', recognitionHint: '' });
   },
 
-  async recognizeAddress(this: PageInstance): Promise<void> {
+  async recognizeAddress(): Promise<void> {
     const text = spaceTrimmed(this.data.recognitionText);
     if (text === '') return toast('请先粘贴收货信息');
     if (this.data.regionLoading) return toast('地区数据加载中，请稍后识别');
@@ -304,4 +305,4 @@ Page({
     this.setData({ ...changes, recognitionHint: hint });
     return undefined;
   },
-});
+}));

@@ -136,6 +136,22 @@ describe('submission', () => {
     expect(page.data.submitting).toBe(false);
   });
 
+  it('opened from the order\'s detail, a submission goes back to that detail, which reloads, instead of opening a second one', async () => {
+    answer = row({ afterSales: [{ id: 5, type: 'ORDER', status: 'PENDING' }] });
+    const detail = await b.host.openPage('/pages/order-detail/index?id=12');
+    const reads = () => b.sent('GET /orders/12').length;
+    const before = reads();
+    const page = await open();
+    page.setData({ description: '补充' });
+    await page.submit(tap());
+    await b.host.flush();
+    expect(b.urls('redirectTo')).toEqual([]);
+    expect(b.host.pages().map((p) => p.route)).toEqual(['pages/order-detail/index']);
+    expect(b.host.pages()[0]).toBe(detail);
+    // the aftersale page read the order once; the detail read it again when shown
+    expect(reads()).toBe(before + 2);
+  });
+
   it('supplements the open record without pictures under "提交中"', async () => {
     answer = row({ afterSales: [{ id: 5, type: 'ORDER', status: 'PENDING' }] });
     const page = await open();

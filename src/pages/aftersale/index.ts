@@ -4,6 +4,7 @@
 import { get, loggedIn, order, post, uploadImage, type Order } from '../../utils/api';
 import { afterSaleOpen, toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { definePage } from '../../shared/define-page';
 
 const MAX_PICTURES = 3;
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -14,7 +15,7 @@ function firstOpenRecord(o: Order): AnyRecord | null {
   return found ?? null;
 }
 
-Page({
+Page(definePage({
   data: {
     order: null as Order | null,
     active: null as AnyRecord | null,
@@ -25,7 +26,7 @@ Page({
     error: '',
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     this.id = query && query.id !== undefined ? String(query.id) : '';
     this._waitingForSignIn = false;
     if (!loggedIn()) {
@@ -36,7 +37,7 @@ Page({
     return this.load();
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     // Back from sign-in, signed in now: the order is read once, as on a first opening.
     if (this._waitingForSignIn && loggedIn()) {
       this._waitingForSignIn = false;
@@ -45,7 +46,7 @@ Page({
     return undefined;
   },
 
-  load(this: PageInstance): Promise<void> {
+  load(): Promise<void> {
     if (!this.id) {
       this.setData({ loading: false, error: '订单编号无效' });
       return Promise.resolve();
@@ -62,12 +63,12 @@ Page({
       });
   },
 
-  input(this: PageInstance, event: MiniEvent) {
+  input(event: MiniEvent) {
     const detail = event ? event.detail : undefined;
     this.setData({ description: textOf(isRecord(detail) ? detail.value : detail) });
   },
 
-  upload(this: PageInstance) {
+  upload() {
     const room = MAX_PICTURES - this.data.images.length;
     if (room <= 0 || this.data.submitting) return;
     wx.chooseMedia({
@@ -87,7 +88,7 @@ Page({
     });
   },
 
-  remove(this: PageInstance, event: MiniEvent) {
+  remove(event: MiniEvent) {
     const index = Number(event?.currentTarget?.dataset?.index);
     if (!Number.isInteger(index) || index < 0 || index >= this.data.images.length || this.data.submitting) return;
     const images = this.data.images.slice();
@@ -95,10 +96,21 @@ Page({
     this.setData({ images });
   },
 
-  async submit(this: PageInstance) {
+  /** Back to the detail that opened the form, which reloads on show; else the detail replaces the form. */
+  leave() {
+    const pages = getCurrentPages();
+    const below = pages.length > 1 ? pages[pages.length - 2] : null;
+    if (below && below.route === 'pages/order-detail/index' && textOf(below.options?.id) === this.id && below.options?.sales !== '1') {
+      wx.navigateBack({ delta: 1 });
+    } else {
+      wx.redirectTo({ url: `/pages/order-detail/index?id=${enc(this.id)}` });
+    }
+  },
+
+  async submit() {
     if (this.data.submitting || !this.data.order) return;
-    const o = this.data.order as Order;
-    const active = this.data.active as AnyRecord | null;
+    const o = this.data.order;
+    const active = this.data.active;
     if (active && active.type !== 'ORDER') {
       toast('历史售后请通过客服补充说明');
       return;
@@ -116,7 +128,7 @@ Page({
       if (active) await post(`/after-sales/${enc(textOf(active.id))}/supplement`, { description, evidenceFileIds });
       else await post('/after-sales', { description, evidenceFileIds, orderKey: textOf(o.operationKey) });
       wx.hideLoading();
-      const leave = () => wx.redirectTo({ url: `/pages/order-detail/index?id=${enc(this.id)}` });
+      const leave = () => this.leave();
       wx.showModal({
         title: '提交成功',
         content: '请与所属商家沟通具体商品、数量及处理方案，可在订单详情查看处理进度。',
@@ -131,4 +143,4 @@ Page({
       this.setData({ submitting: false });
     }
   },
-});
+}));

@@ -6,6 +6,7 @@ import { toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 import { amountText } from '../../shared/money';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
+import { definePage } from '../../shared/define-page';
 
 const SIGNED_OUT = '请先登录';
 
@@ -26,7 +27,7 @@ function withAmountText(record: unknown): AnyRecord {
   return r;
 }
 
-Page({
+Page(definePage({
   data: {
     transfer: null as AnyRecord | null,
     loading: true,
@@ -34,7 +35,7 @@ Page({
     busy: false,
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     this.id = query && query.id !== undefined ? String(query.id) : '';
     // Moves with every report's answer: a load that started before it carries an older record.
     this._reported = 0;
@@ -42,7 +43,7 @@ Page({
     return undefined;
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     // Signed out (a reopened address after sign-out): sign-in opens once, and the retry asks again.
     if (signedOutOnShow(this)) {
       this.setData({ loading: false, error: SIGNED_OUT });
@@ -52,11 +53,11 @@ Page({
     return undefined;
   },
 
-  onPullDownRefresh(this: PageInstance) {
+  onPullDownRefresh() {
     return this.refresh().then(() => wx.stopPullDownRefresh());
   },
 
-  refresh(this: PageInstance): Promise<void> {
+  refresh(): Promise<void> {
     if (!this.id) return Promise.resolve();
     const reported = this._reported;
     return get(`/bank-transfers/${enc(this.id)}`)
@@ -75,20 +76,20 @@ Page({
       });
   },
 
-  retry(this: PageInstance) {
+  retry() {
     if (!signedInForAction()) return undefined;
     return this.refresh();
   },
 
-  copy(this: PageInstance, event: MiniEvent) {
+  copy(event: MiniEvent) {
     const field = textOf(event?.currentTarget?.dataset?.field);
-    const transfer = this.data.transfer as AnyRecord | null;
+    const transfer = this.data.transfer;
     if (!transfer || !FIELDS.includes(field)) return;
     wx.setClipboardData({ data: textOf(transfer[field]) });
   },
 
-  copyAll(this: PageInstance) {
-    const t = this.data.transfer as AnyRecord | null;
+  copyAll() {
+    const t = this.data.transfer;
     if (!t) return;
     wx.setClipboardData({
       data: [
@@ -101,8 +102,8 @@ Page({
     });
   },
 
-  async submit(this: PageInstance) {
-    const t = this.data.transfer as AnyRecord | null;
+  async submit() {
+    const t = this.data.transfer;
     if (this.data.busy || !t || t.status !== 'INIT' || t.reviewSubmitted === true) return;
     this.setData({ busy: true });
     try {
@@ -117,14 +118,14 @@ Page({
     }
   },
 
-  order(this: PageInstance) {
-    const t = this.data.transfer as AnyRecord | null;
+  order() {
+    const t = this.data.transfer;
     if (t) wx.navigateTo({ url: `/pages/order-detail/index?id=${enc(textOf(t.orderKey))}` });
   },
 
-  switchPayment(this: PageInstance) {
-    const t = this.data.transfer as AnyRecord | null;
+  switchPayment() {
+    const t = this.data.transfer;
     if (this.data.busy || !t || t.canSwitch !== true) return;
     wx.redirectTo({ url: `/pages/cashier/index?id=${enc(textOf(t.orderKey))}` });
   },
-});
+}));

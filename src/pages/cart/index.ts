@@ -7,6 +7,7 @@ import withCartSheet from '../../utils/cart-sheet';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 import { toastMessage } from '../../shared/page';
 import { amountText } from '../../shared/money';
+import { definePage } from '../../shared/define-page';
 
 interface CartGroup {
   merchantId: string;
@@ -81,7 +82,7 @@ function setBadge(count: number): void {
   if (app && typeof app.setCartBadge === 'function') app.setCartBadge(count);
 }
 
-Page({
+Page(definePage({
   data: {
     ...empty(),
     openedId: '',
@@ -90,7 +91,7 @@ Page({
     deleteWidth: 72,
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     if (!loggedIn()) {
       this._cartVersion = (this._cartVersion ?? 0) + 1;
       this.setData(empty());
@@ -106,7 +107,7 @@ Page({
 
   /** Reloads the cart. Each reload sends its own request and only the newest answer is shown,
    * so a change made while an older reload was running is never hidden by its stale list. */
-  async refresh(this: PageInstance): Promise<void> {
+  async refresh(): Promise<void> {
     const mine = (this._cartVersion = (this._cartVersion ?? 0) + 1);
     try {
       const cart = await request('GET', '/cart');
@@ -127,7 +128,7 @@ Page({
   },
 
   /** Sends one change; reloads after success, toasts a failure and keeps the lines. */
-  async change(this: PageInstance, send: () => Promise<unknown>): Promise<void> {
+  async change(send: () => Promise<unknown>): Promise<void> {
     try {
       await send();
     } catch (error) {
@@ -137,11 +138,11 @@ Page({
     await this.refresh();
   },
 
-  lineById(this: PageInstance, id: string): CartItem | undefined {
-    return (this.data.items as CartItem[]).find((item) => item.id === id);
+  lineById(id: string): CartItem | undefined {
+    return this.data.items.find((item) => item.id === id);
   },
 
-  toggleItem(this: PageInstance, event: MiniEvent) {
+  toggleItem(event: MiniEvent) {
     if (this.consumeSwipeTap()) return undefined;
     const line = this.lineById(idOf(event));
     if (!line) return undefined;
@@ -152,21 +153,21 @@ Page({
     return this.change(() => patch(linePath(line.id), { selected: !line.selected }));
   },
 
-  toggleGroup(this: PageInstance, event: MiniEvent) {
-    const group = (this.data.groups as CartGroup[]).find((g) => g.merchantId === idOf(event));
+  toggleGroup(event: MiniEvent) {
+    const group = this.data.groups.find((g) => g.merchantId === idOf(event));
     const ids = group ? group.items.filter(usable).map((item) => Number(item.id)) : [];
     if (!group || ids.length === 0) return undefined;
     return this.change(() => put('/cart/selection', { selected: !group.allSelected, itemIds: ids }));
   },
 
-  toggleAll(this: PageInstance) {
+  toggleAll() {
     if (this.data.allSelected) return this.change(() => put('/cart/selection', { selected: false, itemIds: [] }));
-    const ids = (this.data.items as CartItem[]).filter(usable).map((item) => Number(item.id));
+    const ids = this.data.items.filter(usable).map((item) => Number(item.id));
     if (ids.length === 0) return undefined;
     return this.change(() => put('/cart/selection', { selected: true, itemIds: ids }));
   },
 
-  step(this: PageInstance, event: MiniEvent) {
+  step(event: MiniEvent) {
     if (this.consumeSwipeTap()) return undefined;
     const line = this.lineById(idOf(event));
     if (!line) return undefined;
@@ -175,7 +176,7 @@ Page({
     return this.change(() => patch(linePath(line.id), { quantity }));
   },
 
-  async remove(this: PageInstance, event: MiniEvent): Promise<void> {
+  async remove(event: MiniEvent): Promise<void> {
     if (this._removing) return;
     const id = idOf(event);
     if (!id) return;
@@ -192,18 +193,18 @@ Page({
     await this.refresh();
   },
 
-  openProduct(this: PageInstance, event: MiniEvent) {
+  openProduct(event: MiniEvent) {
     if (this.consumeSwipeTap()) return;
     const id = idOf(event);
     if (id) wx.navigateTo({ url: `/pages/product-detail/index?id=${encodeURIComponent(id)}` });
   },
 
-  openShop(this: PageInstance, event: MiniEvent) {
+  openShop(event: MiniEvent) {
     const id = idOf(event);
     if (/^[1-9]\d*$/.test(id)) wx.navigateTo({ url: `/pages/shop/index?id=${encodeURIComponent(id)}` });
   },
 
-  async checkout(this: PageInstance): Promise<void> {
+  async checkout(): Promise<void> {
     // One hand-over at a time: a second tap while the first unselects or navigates does nothing.
     if (this._handingOver || withCartSheet.openingCheckout()) return;
     if (!requireBuyerApproval()) return;
@@ -211,7 +212,7 @@ Page({
       wx.showToast({ title: '请先选择商品', icon: 'none' });
       return;
     }
-    const stale = (this.data.items as CartItem[]).filter((item) => item.selected && !item.valid).map((item) => Number(item.id));
+    const stale = this.data.items.filter((item) => item.selected && !item.valid).map((item) => Number(item.id));
     this._handingOver = true;
     try {
       if (stale.length > 0) await put('/cart/selection', { selected: false, itemIds: stale });
@@ -227,7 +228,7 @@ Page({
     wx.switchTab({ url: '/pages/category/index' });
   },
 
-  swipeStart(this: PageInstance, event: MiniEvent) {
+  swipeStart(event: MiniEvent) {
     const point = touchOf(event);
     if (!point) return;
     const id = idOf(event);
@@ -237,7 +238,7 @@ Page({
     this.setData({ deleteWidth: width, openedId: this.data.openedId === id ? id : '', swipingId: '', swipeOffset: base });
   },
 
-  swipeMove(this: PageInstance, event: MiniEvent) {
+  swipeMove(event: MiniEvent) {
     const point = touchOf(event);
     const gesture = this._gesture as SwipeGesture | undefined;
     if (!point || !gesture) return;
@@ -250,7 +251,7 @@ Page({
     this.setData({ swipingId: gesture.id, swipeOffset: Math.min(0, Math.max(-width, gesture.base + dx)) });
   },
 
-  swipeEnd(this: PageInstance) {
+  swipeEnd() {
     const gesture = this._gesture as SwipeGesture | undefined;
     this._gesture = undefined;
     if (!gesture) return;
@@ -260,13 +261,13 @@ Page({
     } else this.setData({ swipingId: '' });
   },
 
-  swipeCancel(this: PageInstance) {
+  swipeCancel() {
     this._gesture = undefined;
     this.setData({ swipingId: '' });
   },
 
   /** True when a line control's tap is swallowed: right after a sideways drag, or to close an open line. */
-  consumeSwipeTap(this: PageInstance): boolean {
+  consumeSwipeTap(): boolean {
     if (Date.now() < (this._suppressTapUntil ?? 0)) return true;
     if (this.data.openedId) {
       this.setData({ openedId: '' });
@@ -274,4 +275,4 @@ Page({
     }
     return false;
   },
-});
+}));

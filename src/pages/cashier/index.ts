@@ -7,6 +7,7 @@ import { toast } from '../../shared/order-actions';
 import { amountText } from '../../shared/money';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
+import { definePage } from '../../shared/define-page';
 
 const SIGNED_OUT = '请先登录';
 
@@ -36,7 +37,7 @@ function confirmSwitch(): Promise<boolean> {
   });
 }
 
-Page({
+Page(definePage({
   data: {
     order: null as AnyRecord | null,
     methods: [] as PaymentMethod[],
@@ -50,11 +51,11 @@ Page({
     canPay: false,
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     this.key = query && query.id !== undefined ? String(query.id) : '';
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     // Signed out (a reopened address after sign-out): sign-in opens once, and the reload button asks again.
     if (signedOutOnShow(this)) {
       this.setData({ loading: false, error: SIGNED_OUT, canPay: false });
@@ -64,12 +65,12 @@ Page({
     return undefined;
   },
 
-  onPullDownRefresh(this: PageInstance) {
+  onPullDownRefresh() {
     return this.refresh().then(() => wx.stopPullDownRefresh());
   },
 
   /** The load; resolves true when it succeeded. */
-  async refresh(this: PageInstance): Promise<boolean> {
+  async refresh(): Promise<boolean> {
     if (!this.key) {
       this.setData({ loading: false, error: '订单编号无效' });
       return false;
@@ -101,14 +102,14 @@ Page({
     }
   },
 
-  select(this: PageInstance, event: MiniEvent) {
+  select(event: MiniEvent) {
     if (this.data.busy || this.data.loading) return;
     const id = textOf(event?.currentTarget?.dataset?.id);
-    const row = (this.data.methods as PaymentMethod[]).find((m) => m.id === id);
+    const row = this.data.methods.find((m) => m.id === id);
     if (row && row.enabled) this.setData({ method: id });
   },
 
-  order(this: PageInstance) {
+  order() {
     wx.redirectTo({ url: `/pages/order-detail/index?id=${enc(this.key)}` });
   },
 
@@ -116,7 +117,7 @@ Page({
     wx.navigateTo({ url: '/pages/support-chat/index?platform=1' });
   },
 
-  async submit(this: PageInstance) {
+  async submit() {
     const d = this.data;
     if (d.busy || d.loading || !d.canPay || !d.method || d.error) return;
     this.setData({ busy: true });
@@ -146,5 +147,4 @@ Page({
       this.setData({ busy: false });
     }
   },
-});
-
+}));

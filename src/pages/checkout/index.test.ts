@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
+import { templateDrawer } from '../../../test/draw';
 
 const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const PENDING_KEY = 'buyer_pending_order_key';
 const ROUTE = 'pages/checkout/index';
+const drawPage = templateDrawer('src/pages/checkout/index.html');
+const shownText = (el: Element, selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
 
 type Reply = { statusCode: number; data: unknown } | { fail: string } | undefined;
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
@@ -143,6 +146,30 @@ describe('the quote', () => {
     replies['GET /checkout/quote'] = () => ok(quote);
     expect(await page.retryQuote()).toBe(true);
     expect(page.data).toMatchObject({ quoteReady: true, quoteError: '', canSubmit: true });
+  });
+
+  it('a first load that fails shows its failure with retry, never an empty address or ¥0.00', async () => {
+    replies['GET /checkout/quote'] = () => ({ fail: 'request:fail connection refused' });
+    const page = await open();
+    const failed = await drawPage(page);
+    expect(shownText(failed, '.quote-error')).toMatch(/ · 点击重试$/);
+    expect(shownText(failed, '.address-name')).toBe('收货地址未能加载');
+    expect([...failed.querySelectorAll('.rules .rule-line')].slice(0, 2).map((l) => l.textContent?.trim())).toEqual(['商品金额：—', '运费：—']);
+    replies['GET /checkout/quote'] = () => ok({ ...quote, addresses: [] });
+    await page.retryQuote();
+    const empty = await drawPage(page);
+    expect(shownText(empty, '.quote-error')).toBeNull();
+    expect(shownText(empty, '.address-name')).toBe('请选择收货地址');
+  });
+
+  it('a coupon adds its discount line, so the lines add up to the payable amount', async () => {
+    quote.amounts = { itemAmount: 49.48, shippingAmount: 10, discountAmount: 5, payableAmount: 54.48 };
+    const el = await drawPage(await open());
+    expect([...el.querySelectorAll('.rules .rule-line')].slice(0, 3).map((l) => l.textContent?.trim())).toEqual(['商品金额：¥49.48', '运费：¥10.00', '优惠：-¥5.00']);
+    quote.amounts = { ...quote.amounts, discountAmount: 0 };
+    const page = host.pages().at(-1)!;
+    await page.loadQuote('5');
+    expect((await drawPage(page)).querySelector('.discount-line')).toBeNull();
   });
 
   it('names the choices in the query: selections encoded in key order, then coupon, then address', async () => {
@@ -292,31 +319,52 @@ describe('submission', () => {
     expect(page.data.paymentMethod).toBe('WECHAT');
   });
 
-  it('keeps the key after a lost answer; a new checkout page sends the same key; success removes it', async () => {
+  it('a lost answer keeps the key, says the order may exist and where to look; a new page reuses the key; success removes it', async () => {
     replies['POST /orders'] = () => ({ fail: 'request:fail timeout' });
     const page = await open();
+    host.answer('showModal', () => ({ confirm: true }));
     await page.submit();
     const key = host.storage.get(PENDING_KEY);
     expect(key).toMatch(/^mini-\d+$/);
-    expect(toasts()).toEqual(['连接后端超时，请检查网络后重试']);
+    expect(host.callsOf('showModal').map((m) => [m.title, m.confirmText])).toEqual([['提交结果未知', '查看我的订单']]);
+    expect(host.callsOf('showModal')[0].content).toContain('订单可能已经生成');
+    expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/orders/index');
     expect(sent('GET /checkout/quote')).toHaveLength(3);
     expect(host.callsOf('redirectTo')).toHaveLength(0);
+    // The re-quote finds the cart's lines ordered: the page says more than that.
+    quote.items = [];
+    Object.assign(quote, { canSubmit: false, checkoutMessage: '请先在购物车选择商品' });
+    await page.loadQuote('5');
+    const el = await drawPage(page);
+    expect(shownText(el, '.quote-error')).toBe('请先在购物车选择商品');
+    expect(shownText(el, '.answer-lost')).toContain('上次提交未收到结果，订单可能已经生成');
+    quote = baseQuote();
     replies['POST /orders'] = () => ok({ id: 10001 });
     const again = await open();
     await again.submit();
     expect(sent('POST /orders').map((r) => r.header['Idempotency-Key'])).toEqual([key, key]);
     expect(host.storage.has(PENDING_KEY)).toBe(false);
+    expect(again.data.answerLost).toBe(false);
   });
 
-  it('a key bound to another body: the key is dropped and the orders list opens without paying', async () => {
+  it('a key the backend bound to other choices: dropped, the earlier order offered, this one placed again under a fresh key', async () => {
     host.storage.set(PENDING_KEY, 'mini-1');
-    replies['POST /orders'] = () => refuse(409, 'IDEMPOTENCY_KEY_REUSED', '该订单已提交，请在订单列表查看', { orderId: 9 });
+    replies['POST /orders'] = (req) =>
+      req.header['Idempotency-Key'] === 'mini-1' ? refuse(409, 'IDEMPOTENCY_KEY_REUSED', '该订单已提交，请在订单列表查看', { orderId: 9 }) : ok({ id: 10001 });
     const page = await open();
+    host.answer('showModal', (o: AnyRecord) => ({ confirm: o.title === '本次订单未提交' }));
     await page.submit();
-    expect(sent('POST /orders')[0].header['Idempotency-Key']).toBe('mini-1');
     expect(host.storage.has(PENDING_KEY)).toBe(false);
     expect(sent('POST /payments')).toHaveLength(0);
-    expect(toasts()).toEqual(['该订单已提交，请在订单列表查看']);
+    expect(toasts()).toEqual([]);
+    expect(host.callsOf('showModal')[0]).toMatchObject({ title: '本次订单未提交', confirmText: '查看上次订单' });
+    expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/order-detail/index?id=9');
+    expect(host.callsOf('redirectTo')).toHaveLength(0);
+    expect(page.data).toMatchObject({ submitting: false, canSubmit: true });
+    await page.submit();
+    const keys = sent('POST /orders').map((r) => r.header['Idempotency-Key']);
+    expect(keys[1]).toMatch(/^mini-\d+$/);
+    expect(keys[1]).not.toBe('mini-1');
     expect(host.callsOf('redirectTo').at(-1).url).toBe('/pages/orders/index');
   });
 

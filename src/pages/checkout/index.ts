@@ -5,13 +5,37 @@
 import { get, loggedIn, mediaUrl, money, post } from '../../utils/api';
 import { methods, pay, type PaymentMethod } from '../../utils/payment';
 import { chooseFrom } from '../../shared/action-sheet';
+import { ask } from '../../shared/order-actions';
 import { cutText, isRecord, messageOf, textOf } from '../../shared/text';
 import { amountText, centsText, lineCents } from '../../shared/money';
+import { definePage } from '../../shared/define-page';
 
 const PENDING_KEY = 'buyer_pending_order_key';
 const REMARK_LIMIT = 500;
 const PLACEHOLDER = '/images/product-placeholder.svg';
 const ORDERS_URL = '/pages/orders/index';
+const LOST_ANSWER = {
+  title: '提交结果未知',
+  content: '未收到提交结果，订单可能已经生成。请先到“我的订单”查看；若没有该订单，可回到本页重新提交，不会重复下单。',
+  confirmText: '查看我的订单',
+  cancelText: '留在本页',
+};
+const EARLIER_ORDER = {
+  title: '本次订单未提交',
+  content: '上次提交的订单已经生成，本次订单尚未提交。可查看上次的订单，或确认本页内容后重新提交。',
+  confirmText: '查看上次订单',
+  cancelText: '留在本页',
+};
+
+/** A failure without the backend's code: the answer was lost, so the order may exist. */
+function answerLost(error: unknown): boolean {
+  return !isRecord(error) || typeof error.code !== 'string' || error.code === '';
+}
+
+function storedKey(): string {
+  const stored = wx.getStorageSync(PENDING_KEY);
+  return typeof stored === 'string' ? stored : '';
+}
 
 const wechatOnly = (): PaymentMethod[] => [{ id: 'WECHAT', name: '微信支付', enabled: true }];
 
@@ -72,7 +96,7 @@ function invoiceView(title: AnyRecord) {
 const rows = (value: unknown): AnyRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const toast = (title: string) => wx.showToast({ title, icon: 'none' });
 
-Page({
+Page(definePage({
   data: {
     paymentMethods: wechatOnly(),
     paymentMethod: 'WECHAT',
@@ -87,7 +111,10 @@ Page({
     deliveryNoteRequired: false,
     itemAmount: '0.00',
     freight: '0.00',
+    discount: '0.00',
     total: '0.00',
+    quoteSeen: false,
+    answerLost: false,
     submitting: false,
     quoteLoading: true,
     quoteReady: false,
@@ -95,7 +122,7 @@ Page({
     canSubmit: false,
   },
 
-  onLoad(this: PageInstance) {
+  onLoad() {
     this._quoteVersion = 0;
     this._quote = null;
     this._invoiceChosen = false;
@@ -103,33 +130,33 @@ Page({
     if (!loggedIn()) wx.navigateTo({ url: '/pages/login/index' });
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     if (!loggedIn()) return;
     void this.loadQuote();
     void this.loadPaymentMethods();
   },
 
-  onHide(this: PageInstance) {
+  onHide() {
     this.setData({ activeGroup: null });
   },
 
-  shownAddressId(this: PageInstance): string | undefined {
-    const address = this.data.address as AnyRecord | null;
+  shownAddressId(): string | undefined {
+    const address = this.data.address;
     return address ? address.id : undefined;
   },
 
-  quotePath(this: PageInstance, addressId?: string): string {
+  quotePath(addressId?: string): string {
     const query: string[] = [];
-    const selections = this.data.shippingSelections as Record<string, string>;
+    const selections = this.data.shippingSelections;
     if (Object.keys(selections).length > 0) query.push(`shippingSelections=${encodeURIComponent(JSON.stringify(orderedSelections(selections)))}`);
-    const coupon = this.data.coupon as AnyRecord | null;
+    const coupon = this.data.coupon;
     if (coupon) query.push(`couponId=${encodeURIComponent(coupon.id)}`);
     if (addressId !== undefined && addressId !== '') query.push(`addressId=${encodeURIComponent(addressId)}`);
     return `/checkout/quote${query.length ? `?${query.join('&')}` : ''}`;
   },
 
   /** Loads a quote; yields whether an order may be submitted on it. Only the newest load lands. */
-  async loadQuote(this: PageInstance, addressId?: string): Promise<boolean> {
+  async loadQuote(addressId?: string): Promise<boolean> {
     if (!loggedIn()) return false;
     const mine = (this._quoteVersion = (this._quoteVersion ?? 0) + 1);
     const newest = () => mine === this._quoteVersion;
@@ -154,9 +181,9 @@ Page({
     return this.data.canSubmit === true;
   },
 
-  applyQuote(this: PageInstance, quote: AnyRecord, addressId?: string) {
+  applyQuote(quote: AnyRecord, addressId?: string) {
     const items = rows(quote.items).map(line);
-    const remarks = this.data.merchantRemarks as Record<string, string>;
+    const remarks = this.data.merchantRemarks;
     const shipping = rows(quote.merchantShipping);
     const byKey = new Map<string, AnyRecord>();
     for (const item of items) {
@@ -188,7 +215,7 @@ Page({
     const address = addresses.find((a) => wanted !== undefined && String(a.id) === String(wanted)) ?? addresses.find((a) => a.isDefault) ?? addresses[0];
 
     const titles = rows(quote.invoiceTitles);
-    const chosenInvoice = this.data.invoice as AnyRecord | null;
+    const chosenInvoice = this.data.invoice;
     const title = this._invoiceChosen
       ? chosenInvoice ? titles.find((t) => String(t.id) === chosenInvoice.id) : undefined
       : titles.find((t) => t.isDefault);
@@ -197,6 +224,7 @@ Page({
     const amounts = isRecord(quote.amounts) ? quote.amounts : {};
     this.setData({
       quoteReady: true,
+      quoteSeen: true,
       shippingSelections: Object.fromEntries(groups.filter((g) => g.selectedTemplateId).map((g) => [g.merchantId, g.selectedTemplateId])),
       groups,
       items,
@@ -205,13 +233,14 @@ Page({
       activeGroup: null,
       itemAmount: amountText(amounts.itemAmount),
       freight: amountText(amounts.shippingAmount),
+      discount: amountText(amounts.discountAmount),
       total: amountText(amounts.payableAmount),
       canSubmit: quote.canSubmit !== false && !!address && items.length > 0,
       quoteError: typeof quote.checkoutMessage === 'string' ? quote.checkoutMessage : '',
     });
   },
 
-  async loadPaymentMethods(this: PageInstance): Promise<void> {
+  async loadPaymentMethods(): Promise<void> {
     let list: PaymentMethod[];
     try {
       list = await methods();
@@ -224,44 +253,48 @@ Page({
   },
 
   /** The error card's retry after a failed load. */
-  retryQuote(this: PageInstance) {
+  retryQuote() {
     if (this.data.quoteLoading || this.data.submitting) return undefined;
     return this.loadQuote(this.shownAddressId());
+  },
+
+  openOrders() {
+    wx.navigateTo({ url: ORDERS_URL });
   },
 
   editAddress() {
     wx.navigateTo({ url: '/pages/address/index?select=1' });
   },
 
-  selectShipping(this: PageInstance, event: MiniEvent) {
+  selectShipping(event: MiniEvent) {
     if (this.data.submitting || this.data.quoteLoading) return undefined;
     const { key, id } = event.currentTarget.dataset;
-    const group = (this.data.groups as AnyRecord[]).find((g) => g.merchantId === textOf(key));
+    const group = this.data.groups.find((g) => g.merchantId === textOf(key));
     if (!group || group.shippingOptions.length < 2 || group.selectedTemplateId === textOf(id)) return undefined;
     if (!group.shippingOptions.some((o: AnyRecord) => o.templateId === textOf(id) && o.deliverable === true)) return undefined;
     this.setData({ shippingSelections: { ...this.data.shippingSelections, [group.merchantId]: textOf(id) } });
     return this.loadQuote(this.shownAddressId());
   },
 
-  showGoods(this: PageInstance, event: MiniEvent) {
-    const group = (this.data.groups as AnyRecord[]).find((g) => g.merchantId === textOf(event.currentTarget.dataset.key));
+  showGoods(event: MiniEvent) {
+    const group = this.data.groups.find((g) => g.merchantId === textOf(event.currentTarget.dataset.key));
     if (group && group.items.length > 1) this.setData({ activeGroup: group });
   },
 
-  closeGoods(this: PageInstance) {
+  closeGoods() {
     this.setData({ activeGroup: null });
   },
 
   stopTouch() {},
 
-  selectPayment(this: PageInstance, event: MiniEvent) {
+  selectPayment(event: MiniEvent) {
     const id = textOf(event.currentTarget.dataset.id);
-    const row = (this.data.paymentMethods as PaymentMethod[]).find((m) => m.id === id);
+    const row = this.data.paymentMethods.find((m) => m.id === id);
     if (!row || !row.enabled || this.data.submitting) return;
     this.setData({ paymentMethod: id });
   },
 
-  async chooseInvoice(this: PageInstance): Promise<void> {
+  async chooseInvoice(): Promise<void> {
     const titles = rows(isRecord(this._quote) ? this._quote.invoiceTitles : []);
     const picked = await chooseFrom(titles.map((t) => `${t.titleName}（${invoiceLabel(t).word}）`), '暂不开票');
     if (picked < 0) return;
@@ -269,7 +302,7 @@ Page({
     this.setData({ invoice: picked < titles.length ? invoiceView(titles[picked]) : null });
   },
 
-  async chooseCoupon(this: PageInstance): Promise<void> {
+  async chooseCoupon(): Promise<void> {
     const coupons = rows(isRecord(this._quote) ? this._quote.coupons : []);
     const picked = await chooseFrom(coupons.map((c) => `${c.name}（满${money(c.threshold)}可用）`), '不使用优惠券');
     if (picked < 0) return;
@@ -277,21 +310,21 @@ Page({
     await this.loadQuote(this.shownAddressId());
   },
 
-  inputMerchantRemark(this: PageInstance, event: MiniEvent) {
+  inputMerchantRemark(event: MiniEvent) {
     const key = textOf(event.currentTarget.dataset.key);
     const detail = event.detail as AnyRecord | undefined;
     const text = cutText(textOf(isRecord(detail) ? detail.value : ''), REMARK_LIMIT);
-    const index = (this.data.groups as AnyRecord[]).findIndex((g) => g.merchantId === key);
+    const index = this.data.groups.findIndex((g) => g.merchantId === key);
     if (index < 0) return;
     this.setData({ merchantRemarks: { ...this.data.merchantRemarks, [key]: text }, [`groups[${index}].remark`]: text });
   },
 
-  toggleDeliveryNote(this: PageInstance, event: MiniEvent) {
+  toggleDeliveryNote(event: MiniEvent) {
     const detail = event.detail as AnyRecord | undefined;
     this.setData({ deliveryNoteRequired: isRecord(detail) && detail.value === true });
   },
 
-  orderRequest(this: PageInstance) {
+  orderRequest() {
     const d = this.data;
     return {
       shippingSelections: { ...(d.shippingSelections as Record<string, string>) },
@@ -304,7 +337,7 @@ Page({
     };
   },
 
-  async submit(this: PageInstance): Promise<void> {
+  async submit(): Promise<void> {
     if (this.data.submitting || this.data.quoteLoading) return;
     if (!this.data.canSubmit) {
       toast(this.data.quoteError || '请先确认订单金额和收货地址');
@@ -315,7 +348,7 @@ Page({
     let ordered = false;
     try {
       const seenTotal = this.data.total;
-      const seenSelections = { ...(this.data.shippingSelections as Record<string, string>) };
+      const seenSelections = { ...this.data.shippingSelections };
       const seenMethod = this.data.paymentMethod;
       if (!(await this.loadQuote(this.shownAddressId()))) return;
       if (this.data.paymentMethod !== seenMethod) {
@@ -328,8 +361,7 @@ Page({
       }
       const body = this.orderRequest();
       const method = this.data.paymentMethod;
-      const stored = wx.getStorageSync(PENDING_KEY);
-      const key: string = this._orderKey || (typeof stored === 'string' && stored ? stored : `mini-${Date.now()}`);
+      const key: string = this._orderKey || storedKey() || `mini-${Date.now()}`;
       this._orderKey = key;
       // Written before sending: a lost answer or a closed app still finds the key for the retry.
       wx.setStorageSync(PENDING_KEY, key);
@@ -337,18 +369,11 @@ Page({
       try {
         created = await post('/orders', body, { headers: { 'Idempotency-Key': key } });
       } catch (error) {
-        toast(messageOf(error));
-        if ((error as AnyRecord)?.code === 'IDEMPOTENCY_KEY_REUSED') {
-          // The key made an order with other choices: that older order is not the one on screen,
-          // so it is not paid here; the buyer finds it in the orders list.
-          this.forgetKey();
-          ordered = true;
-          return;
-        }
-        await this.loadQuote(this.shownAddressId());
+        await this.submissionFailed(error);
         return;
       }
       this.forgetKey();
+      this.setData({ answerLost: false });
       ordered = true;
       const app = getApp() as AnyRecord;
       if (app && typeof app.refreshCartBadge === 'function') Promise.resolve(app.refreshCartBadge(true)).catch(() => undefined);
@@ -365,8 +390,31 @@ Page({
     }
   },
 
-  forgetKey(this: PageInstance) {
+  /**
+   * After a lost answer the order may exist: the key stays, so the same submission again finds it.
+   * A key the backend bound to other choices made the earlier order, not this one: the key goes,
+   * the buyer may open that order, and this one can be submitted under a fresh key.
+   */
+  async submissionFailed(error: unknown): Promise<void> {
+    const reused = isRecord(error) && error.code === 'IDEMPOTENCY_KEY_REUSED';
+    if (reused) {
+      this.forgetKey();
+      this.setData({ answerLost: false });
+      const details = isRecord(error.details) ? error.details : {};
+      const earlier = textOf(details.orderId);
+      const open = await ask(EARLIER_ORDER.title, EARLIER_ORDER.content, earlier ? EARLIER_ORDER : { confirmText: '知道了', cancelText: '留在本页' });
+      if (open && earlier) wx.navigateTo({ url: `/pages/order-detail/index?id=${encodeURIComponent(earlier)}` });
+    } else if (answerLost(error)) {
+      this.setData({ answerLost: true });
+      if (await ask(LOST_ANSWER.title, LOST_ANSWER.content, LOST_ANSWER)) this.openOrders();
+    } else {
+      toast(messageOf(error));
+    }
+    await this.loadQuote(this.shownAddressId());
+  },
+
+  forgetKey() {
     this._orderKey = '';
     wx.removeStorageSync(PENDING_KEY);
   },
-});
+}));

@@ -8,6 +8,7 @@ import { isRecord, textOf } from '../../shared/text';
 import { listReadData, loadRecords, readList, removeRecord, saveRecord } from '../../shared/record-list';
 import { CREDIT_CODE_TEXT, creditCodeFault, normaliseCreditCode } from '../../shared/credit-code';
 import { INVOICE_TITLE_FIELDS } from '../../shared/record-fields';
+import { definePage } from '../../shared/define-page';
 
 const FORM_FIELDS = ['title', 'taxNo'];
 
@@ -34,7 +35,7 @@ function idOf(event: MiniEvent): string {
   return textOf(event?.currentTarget?.dataset?.id);
 }
 
-Page({
+Page(definePage({
   data: {
     invoices: [] as AnyRecord[],
     editing: false,
@@ -46,7 +47,7 @@ Page({
     saving: false,
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     if (!signedInOnShow(this)) {
       this.setData({ invoices: [], editing: false, form: {}, ...listReadData });
       return undefined;
@@ -57,18 +58,18 @@ Page({
   signInGateOpen,
 
   /** Reads the list; after a change (`fresh`) it never takes the answer of a read sent before. */
-  refresh(this: PageInstance, fresh?: boolean): Promise<void> {
+  refresh(fresh?: boolean): Promise<void> {
     return readList(this, () => loadRecords(this, '/account/invoice-titles', 'invoices', listRow), fresh);
   },
 
-  retryList(this: PageInstance): Promise<void> {
+  retryList(): Promise<void> {
     return this.refresh();
   },
 
-  edit(this: PageInstance, event: MiniEvent) {
+  edit(event: MiniEvent) {
     if (!loggedIn()) return openSignIn();
     const id = idOf(event);
-    const row = (this.data.invoices as AnyRecord[]).find((item) => item.id === id);
+    const row = this.data.invoices.find((item) => item.id === id);
     // The list holds only the masked tax number: the field starts empty and asks for it again.
     const form = row
       ? { ...row, taxNo: '' }
@@ -77,19 +78,19 @@ Page({
     return undefined;
   },
 
-  input(this: PageInstance, event: MiniEvent) {
+  input(event: MiniEvent) {
     const field = textOf(event?.currentTarget?.dataset?.field);
     if (!FORM_FIELDS.includes(field)) return;
     const detail = event ? event.detail : undefined;
     this.setData({ [`form.${field}`]: textOf(isRecord(detail) ? detail.value : '') });
   },
 
-  cancel(this: PageInstance) {
+  cancel() {
     this.setData({ editing: false, form: {} });
   },
 
-  save(this: PageInstance): Promise<void> | undefined {
-    const form = this.data.form as AnyRecord;
+  save(): Promise<void> | undefined {
+    const form = this.data.form;
     const id = textOf(form.id);
     const title = textOf(form.title);
     const taxNo = normaliseCreditCode(textOf(form.taxNo));
@@ -113,7 +114,7 @@ Page({
     return saveRecord(this, '/account/invoice-titles', id, body);
   },
 
-  remove(this: PageInstance, event: MiniEvent) {
+  remove(event: MiniEvent) {
     removeRecord(this, '/account/invoice-titles', idOf(event), '删除发票抬头', '确定删除该发票抬头？');
   },
-});
+}));

@@ -156,6 +156,32 @@ describe('after-sales records', () => {
     expect(b.host.callsOf('setClipboardData').map((c) => c.data)).toEqual(['AS1', 'SO12']);
   });
 
+  it('shows every submission of a record in order, with its time and pictures; a picture opens among them', async () => {
+    answer = row({
+      status: 'aftersale',
+      actions: { canAfterSale: true },
+      afterSales: [
+        {
+          id: 1, type: 'ORDER', status: 'PENDING', afterSaleNo: 'AS1', description: '破损',
+          submissions: [
+            { description: '破损', createdAt: 1767225600000, images: ['/api/files/a.png'] },
+            { description: '内袋也漏了', createdAt: 1767229200000, images: ['/api/files/b.png', '/api/files/c.png'] },
+          ],
+        },
+      ],
+    });
+    const page = await open();
+    const el = await drawPage(page);
+    const entries = Array.from(el.querySelectorAll('.after-sale-entry'));
+    expect(entries.map((e) => textOf(e, '.info-row'))).toEqual(['问题说明破损', '补充说明内袋也漏了']);
+    expect(entries.map((e) => textOf(e, '.entry-time'))).toEqual([null, '2026-01-01 09:00:00']);
+    expect(entries.map((e) => e.querySelectorAll('img.evidence').length)).toEqual([1, 2]);
+    const urls = page.data.order.afterSales[0].entries.flatMap((e: AnyRecord) => e.images);
+    page.previewEvidence(tap({ record: '0', url: urls[2] }));
+    expect(b.host.callsOf('previewImage')).toEqual([expect.objectContaining({ current: urls[2], urls })]);
+    expect(urls[2]).toMatch(/^https?:\/\/.+\/api\/files\/c\.png$/);
+  });
+
   it('closed order-level records leave "申请售后"', async () => {
     answer = row({ status: 'completed', actions: { canAfterSale: true }, afterSales: [{ id: 1, type: 'ORDER', status: 'REJECTED' }] });
     const el = await drawPage(await open());

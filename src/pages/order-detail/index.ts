@@ -2,12 +2,13 @@
 // order information, after-sales records, invoice) with the buyer's bar; read-only for sales.
 
 import { get, loggedIn, mediaUrl, order, type Order } from '../../utils/api';
-import { shipments } from '../../utils/datetime';
+import { formatDateTime, shipments } from '../../utils/datetime';
 import { openTracking } from '../../utils/logistics';
 import { openCashier } from '../../utils/payment';
 import { cancelOrder, CLOSED_AFTER_SALE, confirmReceipt, reorder, toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 import { amountText } from '../../shared/money';
+import { definePage } from '../../shared/define-page';
 
 const enc = encodeURIComponent;
 
@@ -36,6 +37,21 @@ const afterSaleStatuses: Record<string, string> = {
 
 const own = (table: Record<string, string>, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
+/**
+ * What the buyer wrote into a record: the request, then each supplement with its time, each with
+ * its pictures. Without submissions (an older answer) the record's own description stands alone.
+ */
+function entriesOf(record: AnyRecord): AnyRecord[] {
+  const submissions = Array.isArray(record.submissions) ? record.submissions.filter(isRecord) : [];
+  if (submissions.length === 0) return [{ label: '问题说明', text: textOf(record.description), time: '', images: [] }];
+  return submissions.map((s, i) => ({
+    label: i === 0 ? '问题说明' : '补充说明',
+    text: textOf(s.description),
+    time: i === 0 ? '' : formatDateTime(s.createdAt),
+    images: (Array.isArray(s.images) ? s.images : []).map((path: unknown) => mediaUrl(path)).filter((url: string) => url !== ''),
+  }));
+}
+
 /** The order with its after-sales records grouped under their order-level records, labelled for display. */
 function withAfterSales(o: Order): Order & { hasActiveAfterSale: boolean } {
   const names = new Map(o.items.map((item) => [item.id, item.name]));
@@ -53,7 +69,11 @@ function withAfterSales(o: Order): Order & { hasActiveAfterSale: boolean } {
   });
   const present = (value: unknown) => value !== undefined && value !== null && value !== '';
   const top = records.filter((r) => !present(r.parentId));
-  const grouped = top.map((r) => ({ ...r, lines: records.filter((line) => present(line.parentId) && String(line.parentId) === String(r.id)) }));
+  const grouped = top.map((r) => ({
+    ...r,
+    entries: entriesOf(r),
+    lines: records.filter((line) => present(line.parentId) && String(line.parentId) === String(r.id)),
+  }));
   return {
     ...o,
     afterSales: grouped,
@@ -66,7 +86,7 @@ function downloadable(url: unknown): url is string {
   return typeof url === 'string' && (/^https:\/\/[^/\s]+/i.test(url) || url.startsWith('/api/'));
 }
 
-Page({
+Page(definePage({
   data: {
     order: null as (Order & { hasActiveAfterSale: boolean }) | null,
     shipments: [] as AnyRecord[],
@@ -74,19 +94,19 @@ Page({
     loadError: '',
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     this.id = query && query.id !== undefined ? String(query.id) : '';
     this._reorderBusy = false;
     this.setData({ readOnly: !!query && query.sales === '1' });
     if (!loggedIn()) wx.navigateTo({ url: '/pages/login/index' });
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     if (loggedIn() && this.id) return this.refresh();
     return undefined;
   },
 
-  refresh(this: PageInstance): Promise<void> {
+  refresh(): Promise<void> {
     if (!this.id) return Promise.resolve();
     const path = this.data.readOnly ? `/sales/orders/${enc(this.id)}` : `/orders/${enc(this.id)}`;
     return get(path)
@@ -101,7 +121,7 @@ Page({
       });
   },
 
-  openMerchantOrder(this: PageInstance, event: MiniEvent) {
+  openMerchantOrder(event: MiniEvent) {
     const key = textOf(event?.currentTarget?.dataset?.key);
     if (!key) return;
     wx.navigateTo({ url: `/pages/order-detail/index?id=${enc(key)}${this.data.readOnly ? '&sales=1' : ''}` });
@@ -112,10 +132,19 @@ Page({
     if (/^[1-9]\d*$/.test(id)) wx.navigateTo({ url: `/pages/product-detail/index?id=${enc(id)}` });
   },
 
-  copy(this: PageInstance) {
-    const o = this.data.order as Order | null;
+  copy() {
+    const o = this.data.order;
     if (!o) return;
     wx.setClipboardData({ data: textOf(o.orderNo) || o.id });
+  },
+
+  /** Opens an after-sales picture with the others of its record beside it. */
+  previewEvidence(event: MiniEvent) {
+    const { record, url } = event?.currentTarget?.dataset ?? {};
+    const o = this.data.order;
+    const shown = o && Array.isArray(o.afterSales) ? o.afterSales[Number(record)] : null;
+    const urls = shown ? (shown.entries as AnyRecord[]).flatMap((e) => e.images as string[]) : [];
+    if (urls.includes(textOf(url))) wx.previewImage({ current: textOf(url), urls });
   },
 
   copyAfterSale(event: MiniEvent) {
@@ -123,33 +152,33 @@ Page({
     if (number) wx.setClipboardData({ data: number });
   },
 
-  pay(this: PageInstance) {
-    const o = this.data.order as Order | null;
+  pay() {
+    const o = this.data.order;
     if (o && o.actions.canPay && o.operationKey) openCashier(o.operationKey);
   },
 
   /** An order awaiting a bank transfer leads to its account and reference. */
-  bankTransfer(this: PageInstance) {
-    const o = this.data.order as Order | null;
+  bankTransfer() {
+    const o = this.data.order;
     if (o && !this.data.readOnly && o.status === 'pending') wx.navigateTo({ url: `/pages/bank-transfer/index?id=${enc(o.operationKey || o.id)}` });
   },
 
-  cancel(this: PageInstance) {
-    const o = this.data.order as Order | null;
+  cancel() {
+    const o = this.data.order;
     if (!o || !o.actions.canCancel || !o.operationKey) return undefined;
     return cancelOrder(o.operationKey, o.status === 'paid', () => this.refresh());
   },
 
-  async confirm(this: PageInstance) {
+  async confirm() {
     if (!this.data.order || this.data.readOnly) return;
     if (await confirmReceipt(this.id, '确认已收到该商家订单的全部商品？')) await this.refresh();
   },
 
-  aftersale(this: PageInstance) {
+  aftersale() {
     if (this.id && !this.data.readOnly) wx.navigateTo({ url: `/pages/aftersale/index?id=${enc(this.id)}` });
   },
 
-  reorder(this: PageInstance): Promise<void> | undefined {
+  reorder(): Promise<void> | undefined {
     if (!this.id || this.data.readOnly || this._reorderBusy) return undefined;
     this._reorderBusy = true;
     return reorder(this.id).finally(() => {
@@ -166,8 +195,8 @@ Page({
     else wx.navigateTo({ url: '/pages/support-chat/index?platform=1' });
   },
 
-  downloadInvoice(this: PageInstance) {
-    const o = this.data.order as Order | null;
+  downloadInvoice() {
+    const o = this.data.order;
     const application = o && isRecord(o.invoiceApplication) ? o.invoiceApplication : null;
     if (!application || !application.fileUrl) return;
     if (!downloadable(application.fileUrl)) {
@@ -193,4 +222,4 @@ Page({
       fail: () => toast('无法下载发票'),
     });
   },
-});
+}));

@@ -6,6 +6,7 @@ import { openTracking } from '../../utils/logistics';
 import { openCashier } from '../../utils/payment';
 import { cancelOrder, confirmReceipt, reorder, toastFailure } from '../../shared/order-actions';
 import { isRecord, textOf } from '../../shared/text';
+import { definePage } from '../../shared/define-page';
 
 const PAGE_SIZE = 20;
 const enc = encodeURIComponent;
@@ -26,19 +27,21 @@ function moreLabel(o: Order): string {
   return '';
 }
 
-function card(row: unknown): Order & { moreLabel: string } {
-  const o = order(row) as Order & { moreLabel: string };
+type OrderCard = Order & { moreLabel: string };
+
+function card(row: unknown): OrderCard {
+  const o = order(row) as OrderCard;
   o.moreLabel = moreLabel(o);
   return o;
 }
 
 const idOf = (event: MiniEvent) => textOf(event?.currentTarget?.dataset?.id);
 
-Page({
+Page(definePage({
   data: {
     tabs: TABS,
     active: 'all',
-    orders: [] as Order[],
+    orders: [] as OrderCard[],
     visible: [] as Order[],
     loading: false,
     hasMore: true,
@@ -46,7 +49,7 @@ Page({
     moreOrderId: '',
   },
 
-  onLoad(this: PageInstance, query: Record<string, string>) {
+  onLoad(query: Record<string, string>) {
     this.requestVersion = 0;
     this.pageNumber = 0;
     this._busy = new Set<string>();
@@ -55,32 +58,32 @@ Page({
     if (!loggedIn()) wx.navigateTo({ url: '/pages/login/index' });
   },
 
-  onShow(this: PageInstance) {
+  onShow() {
     if (loggedIn()) return this.refresh();
     return undefined;
   },
 
-  onHide(this: PageInstance) {
+  onHide() {
     this.closeMore();
   },
 
-  onPageScroll(this: PageInstance) {
+  onPageScroll() {
     if (this.data.moreOrderId) this.closeMore();
   },
 
-  onPullDownRefresh(this: PageInstance) {
+  onPullDownRefresh() {
     return this.refresh(() => wx.stopPullDownRefresh());
   },
 
-  onReachBottom(this: PageInstance) {
+  onReachBottom() {
     return this.loadMore();
   },
 
-  onUnload(this: PageInstance) {
+  onUnload() {
     this.requestVersion += 1;
   },
 
-  refresh(this: PageInstance, done?: unknown): Promise<void> {
+  refresh(done?: unknown): Promise<void> {
     this.closeMore();
     this.requestVersion += 1;
     this.pageNumber = 0;
@@ -90,7 +93,7 @@ Page({
     });
   },
 
-  loadMore(this: PageInstance): Promise<void> {
+  loadMore(): Promise<void> {
     if (this.data.loading || !this.data.hasMore) return Promise.resolve();
     const version = this.requestVersion;
     const pageNumber = this.pageNumber + 1;
@@ -127,37 +130,37 @@ Page({
       });
   },
 
-  switchTab(this: PageInstance, event: MiniEvent) {
+  switchTab(event: MiniEvent) {
     const key = textOf(event?.currentTarget?.dataset?.key);
     if (key === this.data.active) return undefined;
     this.setData({ active: key, orders: [], visible: [] });
     return this.refresh();
   },
 
-  find(this: PageInstance, id: string): (Order & { moreLabel: string }) | undefined {
-    return (this.data.orders as Array<Order & { moreLabel: string }>).find((o) => o.id === id);
+  find(id: string): OrderCard | undefined {
+    return this.data.orders.find((o) => o.id === id);
   },
 
-  open(this: PageInstance, event: MiniEvent) {
+  open(event: MiniEvent) {
     const id = idOf(event);
     if (id) wx.navigateTo({ url: `/pages/order-detail/index?id=${enc(id)}` });
   },
 
-  viewAfterSale(this: PageInstance, event: MiniEvent) {
+  viewAfterSale(event: MiniEvent) {
     this.open(event);
   },
 
-  more(this: PageInstance, event: MiniEvent) {
+  more(event: MiniEvent) {
     const found = this.find(idOf(event));
     if (!found || !found.moreLabel) return;
     this.setData({ moreOrderId: this.data.moreOrderId === found.id ? '' : found.id });
   },
 
-  closeMore(this: PageInstance) {
+  closeMore() {
     if (this.data.moreOrderId !== '') this.setData({ moreOrderId: '' });
   },
 
-  moreAction(this: PageInstance, event: MiniEvent) {
+  moreAction(event: MiniEvent) {
     const found = this.find(idOf(event));
     this.closeMore();
     if (!found) return undefined;
@@ -171,22 +174,22 @@ Page({
     return undefined;
   },
 
-  pay(this: PageInstance, event: MiniEvent) {
+  pay(event: MiniEvent) {
     const key = idOf(event);
     if (key) openCashier(key);
   },
 
-  cancel(this: PageInstance, event: MiniEvent) {
+  cancel(event: MiniEvent) {
     return this.cancelByKey(idOf(event));
   },
 
-  cancelByKey(this: PageInstance, key: string): Promise<void> | undefined {
+  cancelByKey(key: string): Promise<void> | undefined {
     if (!key) return undefined;
-    const found = (this.data.orders as Order[]).find((o) => o.operationKey === key);
+    const found = this.data.orders.find((o) => o.operationKey === key);
     return cancelOrder(key, !!found && found.status === 'paid', () => this.refresh());
   },
 
-  async confirm(this: PageInstance, event: MiniEvent) {
+  async confirm(event: MiniEvent) {
     const id = idOf(event);
     if (!id) return;
     if (!(await confirmReceipt(id, '请确认已收到该商家订单的全部商品且外包装完好。'))) return;
@@ -194,25 +197,25 @@ Page({
     wx.showToast({ title: '已确认收货' });
   },
 
-  aftersale(this: PageInstance, event: MiniEvent) {
+  aftersale(event: MiniEvent) {
     const id = idOf(event);
     if (id) wx.navigateTo({ url: `/pages/aftersale/index?id=${enc(id)}` });
   },
 
   /** One request per order at a time: a second tap while it runs does nothing. */
-  once(this: PageInstance, key: string, work: () => Promise<void>): Promise<void> | undefined {
+  once(key: string, work: () => Promise<void>): Promise<void> | undefined {
     if (this._busy.has(key)) return undefined;
     this._busy.add(key);
     return work().finally(() => this._busy.delete(key));
   },
 
-  reorder(this: PageInstance, event: MiniEvent) {
+  reorder(event: MiniEvent) {
     const id = idOf(event);
     if (!id) return undefined;
     return this.once(`reorder:${id}`, () => reorder(id));
   },
 
-  remind(this: PageInstance, event: MiniEvent) {
+  remind(event: MiniEvent) {
     const id = idOf(event);
     if (!id) return undefined;
     return this.once(`remind:${id}`, () =>
@@ -223,7 +226,7 @@ Page({
     );
   },
 
-  async logistics(this: PageInstance, event: MiniEvent) {
+  async logistics(event: MiniEvent) {
     const id = idOf(event);
     if (!id) return;
     let rows: unknown;
@@ -255,5 +258,4 @@ Page({
   shop() {
     wx.switchTab({ url: '/pages/home/index' });
   },
-});
-
+}));
