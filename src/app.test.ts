@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../test/fake-host';
+import { TOKEN_KEY } from './shared/api/session';
 
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const BADGES_URL = 'http://127.0.0.1:8082/api/mini/account/badges';
 
@@ -62,6 +62,17 @@ describe('launch', () => {
   it('starts without a user when none is stored', async () => {
     const app = (await host.loadApp()) as any;
     expect(app.globalData.user).toBeNull();
+  });
+
+  it('hands the host the backend client it may use: the live token, reads and server media addresses', async () => {
+    const app = (await launch()) as AppRecord;
+    const backend = app.backend!;
+    expect(backend.token()).toBe('');
+    signIn();
+    expect(backend.token()).toBe('token-a');
+    expect(backend.mediaUrl('/api/files/7.png')).toBe('http://127.0.0.1:8082/api/files/7.png');
+    void backend.get('/account/badges');
+    expect(badgeRequests().at(-1)).toMatchObject({ header: { Authorization: 'Bearer token-a' } });
   });
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { templateDrawer } from '../../../test/draw';
+import { templateDrawer } from '../../../test/render-template';
+import { TOKEN_KEY } from '../../shared/api/session';
 
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const PENDING_KEY = 'buyer_pending_order_key';
 const ROUTE = 'pages/checkout/index';
