@@ -9,8 +9,7 @@ import { regionPath, sendRegionTree } from '../lib/regions';
 import { emptyObject } from '../lib/schemas';
 import { codeAttempt, codeSendingRoute, PHONE_PATTERN } from './auth';
 import { loginThrottle } from '../lib/throttle';
-import { MAX_UPLOAD_BYTES, sniffImage } from './files';
-import { readForm, type ReceivedForm } from '../lib/uploads';
+import { MAX_UPLOAD_BYTES, readForm, sniffImage, type ReceivedForm } from '../lib/uploads';
 
 // Paths here are full (under /api): /mini/registration/..., the unprefixed /regions/tree and
 // /users/register, and the development-mode review controls under /dev.
