@@ -7,6 +7,7 @@ import { regionsSeed, syncRegions } from './seed-regions';
 import { registrationSeed } from './seed-registration';
 import { salesSeed } from './seed-sales';
 import type { SeedPart } from './seed-parts';
+import { versioned } from '../lib/media-version';
 
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
@@ -54,11 +55,12 @@ export const PICTURE_SIZES = {
   brands: { width: 120, height: 120 },
   merchants: { width: 120, height: 120 },
 };
-export const productImage = (id: number) => `/api/media/products/p${id}.jpg`;
-export const merchantLogo = (id: number) => `/api/media/merchants/m${id}.png`;
-export const brandLogo = (id: number) => `/api/media/brands/b${id}.png`;
-export const categoryIcon = (id: number) => `/api/media/categories/c${id}.png`;
-export const bannerImage = (name: string) => `/api/media/banners/${name}`;
+// Each with its content's version, which the media route caches for good.
+export const productImage = (id: number) => versioned(`/api/media/products/p${id}.jpg`);
+export const merchantLogo = (id: number) => versioned(`/api/media/merchants/m${id}.png`);
+export const brandLogo = (id: number) => versioned(`/api/media/brands/b${id}.png`);
+export const categoryIcon = (id: number) => versioned(`/api/media/categories/c${id}.png`);
+export const bannerImage = (name: string) => versioned(`/api/media/banners/${name}`);
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
