@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { back, navigate, openApp, shown, signInByApi, title, type AppServer, useServerAndBrowser } from './support';
+import { TOKEN_KEY } from '../src/shared/api/session';
 
 let server: AppServer;
 let browser: Browser;
@@ -147,7 +148,7 @@ describe('profile tab', () => {
     await expect.poll(() => routes(page)).toEqual(['pages/profile/index']);
     await expect.poll(() => shown(page).locator('.person-name').textContent()).toBe('未登录');
     expect(await shown(page).locator('.verified').textContent()).toBe('点击头像或此处登录');
-    expect(await page.evaluate(() => (window as any).wx.getStorageSync('quendrel_buyer_access_token'))).toBe('');
+    expect(await page.evaluate((key) => (window as any).wx.getStorageSync(key), TOKEN_KEY)).toBe('');
     expect(problems).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signInByApi, type AppServer, useServerAndBrowser, title } from './support';
+import { TOKEN_KEY } from '../src/shared/api/session';
 
 let server: AppServer;
 let browser: Browser;
@@ -128,7 +129,7 @@ describe('category product list', () => {
     const app = await openApp(browser, server);
     const { page, problems } = app;
     await signInByApi(app, server, '13800000001');
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('mp:quendrel_buyer_access_token') ?? '""'));
+    const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(`mp:${key}`) ?? '""'), TOKEN_KEY);
     await page.evaluate(() => (window as any).wx.navigateTo({ url: '/pages/category-products/index?id=1' }));
     await expect.poll(() => title(page)).toBe('犬猫主粮');
     const base = 'categoryId=1&page=1&pageSize=20';

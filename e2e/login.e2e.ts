@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type AppServer, useServerAndBrowser, title, shown } from './support';
+import { TOKEN_KEY } from '../src/shared/api/session';
 
 let server: AppServer;
 let browser: Browser;
@@ -56,7 +57,7 @@ describe('sign-in by SMS code', () => {
     // Back on the page that sent the visitor, signed in.
     await expect.poll(() => title(page)).toBe('Tavisk集采');
     expect(await page.evaluate(() => (window as any).getCurrentPages().map((p: any) => p.route))).toEqual(['pages/home/index']);
-    const token = (await stored(page, 'quendrel_buyer_access_token')) as string;
+    const token = (await stored(page, TOKEN_KEY)) as string;
     expect(token).not.toBe('');
     const user = await stored(page, 'orlembe_user');
     expect(user).toMatchObject({
@@ -111,7 +112,7 @@ describe('sign-in by SMS code', () => {
     expect(await card.locator('.audit-copy').textContent()).toBe('账户资料正在审核中，审核通过后才可登录。');
     expect(await card.getByRole('button', { name: '修改资料并重新提交' }).count()).toBe(0);
     expect(await frame.locator('.form').count()).toBe(0);
-    expect(await stored(page, 'quendrel_buyer_access_token')).toBe('');
+    expect(await stored(page, TOKEN_KEY)).toBe('');
 
     await card.locator('.switch', { hasText: '返回登录' }).click();
     await frame.locator('.form').waitFor();
@@ -133,7 +134,7 @@ describe('sign-in by SMS code', () => {
     expect(await card.getByRole('button', { name: '先浏览商品' }).count()).toBe(1);
     await card.getByRole('button', { name: '修改资料并重新提交' }).click();
     await expect.poll(() => title(page)).toBe('客户注册');
-    expect(await stored(page, 'quendrel_buyer_access_token')).toBe('');
+    expect(await stored(page, TOKEN_KEY)).toBe('');
     expect(problems).toEqual([]);
   });
 
@@ -148,7 +149,7 @@ describe('sign-in by SMS code', () => {
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('请先填写客户资料并提交平台审核。');
     await dialog.getByRole('button', { name: '去注册' }).click();
     await expect.poll(() => title(page)).toBe('客户注册');
-    expect(await stored(page, 'quendrel_buyer_access_token')).toBe('');
+    expect(await stored(page, TOKEN_KEY)).toBe('');
     expect(problems).toEqual([]);
   });
 });

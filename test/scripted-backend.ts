@@ -2,7 +2,8 @@
 import { ok, route, type Reply } from './answers';
 import { createFakeHost, type FakeHost, type FakeRequest } from './fake-host';
 
-export const TOKEN_KEY = 'quendrel_buyer_access_token';
+export { TOKEN_KEY } from '../src/shared/api/session';
+import { TOKEN_KEY } from '../src/shared/api/session';
 export const USER_KEY = 'orlembe_user';
 
 export interface Backend {

@@ -1,7 +1,7 @@
 // What customers do, kept as the activity their sales representative reads (客户动态): product
 // views, cart additions, orders placed and orders paid. Only buyer accounts are recorded.
 import type { Stmt } from '../db/database';
-import { round3 } from './quantity';
+import { qtyText } from './quantity';
 
 interface ProductSeen {
   name: string;
@@ -23,7 +23,7 @@ function entry(activity: Activity): { description: string; spec: string } {
     case 'view':
       return { description: `浏览了商品\n${activity.product.name}`, spec: activity.product.spec_text ? `规格：${activity.product.spec_text}` : '' };
     case 'cart':
-      return { description: '将商品加入购物车', spec: `${activity.product.name} × ${round3(activity.quantity)}${activity.product.sale_unit}` };
+      return { description: '将商品加入购物车', spec: `${activity.product.name} × ${qtyText(activity.quantity, activity.product.sale_unit)}` };
     case 'order':
       return { description: '提交了订单', spec: `订单号：${activity.orderNo}` };
     case 'pay':

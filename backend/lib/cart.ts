@@ -3,7 +3,7 @@
 import type { Stmt } from '../db/database';
 import { lineCents, toCents, yuan } from './money';
 import { giftTiersOf, PRODUCT_SELECT, type ProductRecord } from './products';
-import { checkQuantity, giftFor, round2, round3, type Grid } from './quantity';
+import { checkQuantity, giftFor, qtyText, round2, round3, type Grid } from './quantity';
 
 interface CartRecord extends ProductRecord {
   cart_id: number;
@@ -16,17 +16,13 @@ export function gridOf(record: ProductRecord): Grid {
   return { min: record.min_order_qty, step: record.qty_step, max: record.max_order_qty, stock: record.stock };
 }
 
-export function quantityText(value: number, unit: string): string {
-  return `${round3(value)}${unit}`;
-}
-
 function invalidReason(record: ProductRecord, quantity: number): string {
   if (record.status !== 'ON_SALE') return '商品已下架';
   if (record.stock <= 0) return '商品已售罄';
   const problem = checkQuantity(gridOf(record), quantity);
   if (!problem) return '';
   if (problem.kind === 'above_max') {
-    return problem.max > 0 ? `库存不足，当前最多可购 ${quantityText(problem.max, record.sale_unit)}` : '库存不足';
+    return problem.max > 0 ? `库存不足，当前最多可购 ${qtyText(problem.max, record.sale_unit)}` : '库存不足';
   }
   return '采购数量不符合起订规则，请删除后重新加入';
 }

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import PDFDocument from 'pdfkit';
+import { marketDay } from './day';
 import { RECEIVING_ACCOUNT } from './orders';
 
 export interface InvoiceFacts {
@@ -32,12 +33,11 @@ function fontFace(): Buffer {
   return font;
 }
 
-/** The issue day as the marketplace's calendar (UTC+8) names it, e.g. 2026年12月30日. */
-const issuedDay = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
-const dayText = (ms: number) => {
-  const part = (type: string) => issuedDay.formatToParts(ms).find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}年${part('month')}月${part('day')}日`;
-};
+/** The issue day as the marketplace's calendar names it, e.g. 2026年12月30日. */
+function dayText(ms: number): string {
+  const [year, month, day] = marketDay(ms).split('-');
+  return `${year}年${month}月${day}日`;
+}
 
 export function invoicePdf(facts: InvoiceFacts): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: `电子发票（样例） ${facts.invoiceNo}`, Producer: 'Tavisk集采' } });

@@ -20,6 +20,11 @@ export function round3(value: number): number {
   return Math.round((value + Number.EPSILON) * 1000) / 1000;
 }
 
+/** A quantity with its sale unit as texts show it: "2.5kg", "6袋". */
+export function qtyText(value: number, unit: string): string {
+  return `${round3(value)}${unit}`;
+}
+
 export function round2(value: number): number {
   return Math.round((value + Number.EPSILON) * 100) / 100;
 }

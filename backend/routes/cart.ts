@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../lib/auth';
 import { recordActivity } from '../lib/activity';
-import { cartOf, gridOf, quantityText } from '../lib/cart';
+import { cartOf, gridOf } from '../lib/cart';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
 import { findProduct, type ProductRecord } from '../lib/products';
-import { checkQuantity, gridMax, onStep, round3, toGrid } from '../lib/quantity';
+import { checkQuantity, gridMax, onStep, qtyText, round3, toGrid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
@@ -26,16 +26,16 @@ function assertQuantity(record: ProductRecord, quantity: number): number {
     maxQty: gridMax(gridOf(record)),
   };
   if (problem.kind === 'below_min') {
-    throw unprocessable('QUANTITY_INVALID', `采购数量不能少于起订量 ${quantityText(record.min_order_qty, unit)}`, details);
+    throw unprocessable('QUANTITY_INVALID', `采购数量不能少于起订量 ${qtyText(record.min_order_qty, unit)}`, details);
   }
   if (problem.kind === 'off_step') {
     throw unprocessable(
       'QUANTITY_INVALID',
-      `采购数量须为起订量 ${quantityText(record.min_order_qty, unit)} 起、按 ${quantityText(record.qty_step, unit)} 递增`,
+      `采购数量须为起订量 ${qtyText(record.min_order_qty, unit)} 起、按 ${qtyText(record.qty_step, unit)} 递增`,
       details,
     );
   }
-  throw unprocessable('QUANTITY_EXCEEDED', `超出可购数量，最多可购 ${quantityText(problem.max, unit)}`, details);
+  throw unprocessable('QUANTITY_EXCEEDED', `超出可购数量，最多可购 ${qtyText(problem.max, unit)}`, details);
 }
 
 function assertPurchasable(record: ProductRecord): void {
@@ -107,7 +107,7 @@ export default async function cartRoutes(app: FastifyInstance) {
         }
         const max = gridMax(grid);
         if (total > max + 1e-9) {
-          throw unprocessable('QUANTITY_EXCEEDED', `购物车中已有 ${quantityText(existing.quantity, record.sale_unit)}，最多可购 ${quantityText(max, record.sale_unit)}`, {
+          throw unprocessable('QUANTITY_EXCEEDED', `购物车中已有 ${qtyText(existing.quantity, record.sale_unit)}，最多可购 ${qtyText(max, record.sale_unit)}`, {
             field: 'quantity',
             maxQty: max,
           });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/fake-host';
+import { TOKEN_KEY } from '../shared/api/session';
 
 type Api = typeof import('./api');
 
 const BASE = 'http://127.0.0.1:8082/api';
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const TOKEN_CHANGED = '登录状态已变化，请刷新重试';
 

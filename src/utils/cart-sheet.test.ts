@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import * as Vue from 'vue';
-import { renderToString } from 'vue/server-renderer';
-import { Window } from 'happy-dom';
-import { compileTemplate } from '../../build/build';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
+import { templateDrawer } from '../../test/render-template';
+import { TOKEN_KEY } from '../shared/api/session';
 
-(globalThis as any).Vue = Vue;
-(globalThis as any).vant = await import('vant');
-const { pageHelpers } = await import('../../host/view/helpers');
-
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const ROUTE = 'pages/search/index';
 
@@ -541,34 +532,9 @@ describe('quick add', () => {
 });
 
 describe('the sheet markup', () => {
-  const file = 'src/partials/cart-sheet.html';
-  const source = `<div>${readFileSync(join(import.meta.dirname, '../partials/cart-sheet.html'), 'utf8')}</div>`;
-  let render: ((ctx: unknown, cache: unknown[]) => Vue.VNode) | null = null;
-  const icon = Vue.defineComponent({
-    props: { name: String, color: String, size: [String, Number] },
-    setup: (props) => () => Vue.h('i', { class: `icon-${props.name}`, 'data-color': props.color ?? '' }),
-  });
-  const slotted = (tag: string) =>
-    Vue.defineComponent({ inheritAttrs: false, setup: (_p, { slots, attrs }) => () => Vue.h(tag, { ...attrs }, slots.default?.()) });
-
-  /** The markup as the host would draw it over the page's data now. */
-  async function draw(page: PageInstance): Promise<Element> {
-    if (!render) {
-      const problems: string[] = [];
-      const code = compileTemplate(source, file, new Set(Object.keys(page.data)), problems);
-      if (!code) throw new Error(problems.join('\n'));
-      render = new Function('Vue', code)(Vue);
-    }
-    const helpers = pageHelpers(page);
-    const ctx = new Proxy({}, { get: (_t, key: string) => (key in helpers ? (helpers as any)[key] : page.data[key]), has: () => true });
-    const app = Vue.createSSRApp({ render: () => render!(ctx, []) });
-    app.component('van-icon', icon);
-    app.component('van-loading', slotted('div'));
-    app.component('van-button', slotted('button'));
-    const doc = new Window().document;
-    doc.body.innerHTML = await renderToString(app);
-    return doc.body as unknown as Element;
-  }
+  // The markup as the host would draw it over the page's data now.
+  const draw = templateDrawer('src/partials/cart-sheet.html');
+  const iconOf = (i: Element) => Array.from(i.classList).filter((c) => c.startsWith('icon-')).join(' ');
   const text = (el: Element, selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
 
   it.each([
@@ -624,7 +590,7 @@ describe('the sheet markup', () => {
     const lines = Array.from(el.querySelectorAll('.cart-sheet-item'));
     const mark = (line: Element) => {
       const i = line.querySelector('.cart-sheet-check i')!;
-      return `${i.className}:${i.getAttribute('data-color')}`;
+      return `${iconOf(i)}:${i.getAttribute('data-color')}`;
     };
     expect(lines.map(mark)).toEqual(['icon-checked:var(--orange)', 'icon-circle:#b9c2bd', 'icon-circle:#ddd']);
     expect(text(lines[0], '.cart-sheet-muted')).toBe('2kg · 袋');
@@ -636,8 +602,8 @@ describe('the sheet markup', () => {
     expect(text(lines[2], '.cart-sheet-item-bottom > .cart-sheet-muted')).toBe('× 6');
     expect(lines.map((line) => text(line, '.cart-sheet-delete'))).toEqual(['删除', '删除', '删除']);
     // group A is partly selected, group B has no valid line; the footer mark follows allSelected
-    expect(Array.from(el.querySelectorAll('.cart-sheet-store i'), (i) => i.className)).toEqual(['icon-circle', 'icon-circle']);
-    expect(el.querySelector('.cart-sheet-all i')!.className).toBe('icon-circle');
+    expect(Array.from(el.querySelectorAll('.cart-sheet-store i'), iconOf)).toEqual(['icon-circle', 'icon-circle']);
+    expect(iconOf(el.querySelector('.cart-sheet-all i')!)).toBe('icon-circle');
     expect(text(el, '.cart-sheet-submit')).toBe('去结算(1)');
     expect(el.querySelector('.cart-sheet-submit')!.hasAttribute('disabled')).toBe(false);
   });

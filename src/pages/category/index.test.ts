@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
+import { TOKEN_KEY } from '../../shared/api/session';
 
 const CATALOG = 'http://127.0.0.1:8082/api/mini/catalog';
 const KEY = 'demo_active_category';
@@ -139,7 +140,7 @@ describe('category loads', () => {
     const page = await openCategory();
     const older = pendingCategories();
     // A sign-in in between makes the next load a request of its own; the older one then fails.
-    host.storage.set('quendrel_buyer_access_token', 't');
+    host.storage.set(TOKEN_KEY, 't');
     page.loadCategories(tap());
     const newer = categoryRequests()[1];
     newer.respond(200, { code: 'SUCCESS', data: TREE });

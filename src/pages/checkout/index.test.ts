@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { templateDrawer } from '../../../test/draw';
+import { templateDrawer } from '../../../test/render-template';
+import { TOKEN_KEY } from '../../shared/api/session';
 
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const PENDING_KEY = 'buyer_pending_order_key';
 const ROUTE = 'pages/checkout/index';
@@ -331,15 +331,16 @@ describe('submission', () => {
     expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/orders/index');
     expect(sent('GET /checkout/quote')).toHaveLength(3);
     expect(host.callsOf('redirectTo')).toHaveLength(0);
-    // The re-quote finds the cart's lines ordered: the notice says more than that.
+    // The re-quote finds the cart's lines ordered: the page says more than that.
     quote.items = [];
     Object.assign(quote, { canSubmit: false, checkoutMessage: '请先在购物车选择商品' });
-    const again = await open();
-    const el = await drawPage(again);
+    await page.loadQuote('5');
+    const el = await drawPage(page);
+    expect(shownText(el, '.quote-error')).toBe('请先在购物车选择商品');
     expect(shownText(el, '.answer-lost')).toContain('上次提交未收到结果，订单可能已经生成');
     quote = baseQuote();
     replies['POST /orders'] = () => ok({ id: 10001 });
-    await again.loadQuote('5');
+    const again = await open();
     await again.submit();
     expect(sent('POST /orders').map((r) => r.header['Idempotency-Key'])).toEqual([key, key]);
     expect(host.storage.has(PENDING_KEY)).toBe(false);

@@ -127,8 +127,6 @@ Page(definePage({
     this._quote = null;
     this._invoiceChosen = false;
     this._orderKey = '';
-    // A key still pending means an earlier submission's answer never came.
-    this.setData({ answerLost: storedKey() !== '' });
     if (!loggedIn()) wx.navigateTo({ url: '/pages/login/index' });
   },
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
+import { TOKEN_KEY } from '../../shared/api/session';
 
 const CATALOG = 'http://127.0.0.1:8082/api/mini/catalog';
 const ORIGIN = 'http://127.0.0.1:8082';
@@ -221,7 +222,7 @@ describe('banners', () => {
     const page = await openHome();
     const older = pending('/banners')[0];
     // A sign-in in between makes the second request a separate one (the first then fails).
-    host.storage.set('quendrel_buyer_access_token', 't');
+    host.storage.set(TOKEN_KEY, 't');
     page.loadBanners();
     const newer = pending('/banners')[1];
     newer.respond(200, { code: 'SUCCESS', data: [{ id: 2, imageUrl: '/api/media/banners/b2.svg', targetType: 'WEB', targetValue: 'https://x.example' }] });
@@ -307,7 +308,7 @@ describe('navigation', () => {
 
 describe('quick add', () => {
   it('reads the product afresh, adds its minimum and toasts with the success icon', async () => {
-    host.storage.set('quendrel_buyer_access_token', 't');
+    host.storage.set(TOKEN_KEY, 't');
     host.storage.set('orlembe_user', { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
     backend({ home: ok(feed()), banners: ok([]), products: () => ok({ items: rows(1, 2), total: 2 }) });
     const page = await openHome();

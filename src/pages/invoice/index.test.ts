@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { templateDrawer } from '../../../test/draw';
+import { templateDrawer } from '../../../test/render-template';
+import { TOKEN_KEY } from '../../shared/api/session';
 
 const drawPage = templateDrawer('src/pages/invoice/index.html');
 
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 
 type Reply = { statusCode: number; data: unknown } | undefined;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { ok, refuse, route, tap, type Reply } from '../../../test/answers';
-import { templateDrawer, texts } from '../../../test/draw';
+import { templateDrawer, texts } from '../../../test/render-template';
+import { TOKEN_KEY } from '../../shared/api/session';
 
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 
 
 let host: FakeHost;

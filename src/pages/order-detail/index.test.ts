@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { templateDrawer, texts as textsOf } from '../../../test/draw';
+import { templateDrawer, texts as textsOf } from '../../../test/render-template';
 import { ok, refuse, route, tap } from '../../../test/answers';
 import { scriptedBackend, TOKEN_KEY, textOf, type Backend } from '../../../test/scripted-backend';
 

@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import * as Vue from 'vue';
-import { renderToString } from 'vue/server-renderer';
-import { Window } from 'happy-dom';
-import { compileTemplate, expandIncludes } from '../../../build/build';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
+import { templateDrawer, texts } from '../../../test/render-template';
+import { TOKEN_KEY } from '../../shared/api/session';
 
-(globalThis as any).Vue = Vue;
-(globalThis as any).vant = await import('vant');
-const { pageHelpers } = await import('../../../host/view/helpers');
-
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 const URL_OF = (path: string) => `http://127.0.0.1:8082/api${path}`;
 
@@ -20,41 +11,8 @@ const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data 
 const refuse = (statusCode: number, message: string) => ({ statusCode, data: { code: 'REFUSED', message } });
 const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
 
-// ---- the page's template, drawn over the page's data with the host's helpers ------------------
-
-const file = 'src/pages/product-detail/index.html';
-const problems: string[] = [];
-const source = expandIncludes(readFileSync(join(import.meta.dirname, 'index.html'), 'utf8'), file, problems);
-let render: ((ctx: unknown, cache: unknown[]) => Vue.VNode) | null = null;
-
-const stub = (tag: string, cls = '') =>
-  Vue.defineComponent({
-    inheritAttrs: false,
-    props: { name: String, description: String, nodes: String, size: [String, Number], color: String },
-    setup: (props, { slots, attrs }) => () =>
-      Vue.h(tag, { ...attrs, class: [cls, attrs.class, props.name ? `icon-${props.name}` : ''] }, [props.description ?? '', slots.default?.()]),
-  });
-
-/** The page as the host would draw it now, parsed into a document to query. */
-async function draw(page: PageInstance): Promise<Element> {
-  if (!render) {
-    const code = compileTemplate(source, file, new Set(Object.keys(page.data)), problems);
-    if (!code) throw new Error(problems.join('\n'));
-    render = new Function('Vue', code)(Vue);
-  }
-  const helpers = pageHelpers(page);
-  const ctx = new Proxy({}, { get: (_t, key: string) => (key in helpers ? (helpers as any)[key] : page.data[key]), has: () => true });
-  const app = Vue.createSSRApp({ render: () => render!(ctx, []) });
-  for (const [name, tag] of [['van-icon', 'i'], ['van-empty', 'div'], ['van-loading', 'div'], ['van-button', 'button'], ['mp-rich-text', 'div'], ['mp-scroll-view', 'div']]) {
-    app.component(name, stub(tag, name));
-  }
-  const html = await renderToString(app);
-  const doc = new Window().document;
-  doc.body.innerHTML = html;
-  return doc.body as unknown as Element;
-}
-
-const texts = (el: Element, selector: string) => Array.from(el.querySelectorAll(selector), (n) => n.textContent?.trim());
+// The page as the host would draw it now, parsed into a document to query.
+const draw = templateDrawer('src/pages/product-detail/index.html');
 
 // ---- host and backend -------------------------------------------------------------------------
 

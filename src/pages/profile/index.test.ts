@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
+import { TOKEN_KEY } from '../../shared/api/session';
 
 const API = 'http://127.0.0.1:8082/api/mini';
-const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 
 const BUYER_ME = { id: 11, displayName: '林晓', orgRole: '采购主管', orgName: '安心宠物医院', buyerStatus: 'APPROVED', accountType: 'BUYER', priceVisible: true, phone: '13800000001', phoneMasked: '138****0001' };

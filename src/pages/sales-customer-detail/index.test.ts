@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../../../test/fake-host';
 import { FULL_TIME, ok, pathOf, refusal, salesHost, type SalesHost } from '../../../test/sales-host';
-import { templateDrawer, texts } from '../../../test/draw';
+import { templateDrawer, texts } from '../../../test/render-template';
 
 const draw = templateDrawer('src/pages/sales-customer-detail/index.html');
 

@@ -2,7 +2,7 @@
 import { nonEmptyText } from './errors';
 import { isRecord } from '../text';
 
-const TOKEN_KEY = 'quendrel_buyer_access_token';
+export const TOKEN_KEY = 'quendrel_buyer_access_token';
 const USER_KEY = 'orlembe_user';
 
 export const inflightGets = new Map<string, Promise<any>>();
