@@ -171,6 +171,7 @@ describe('template checks', () => {
     ['an empty mask', '<div class="mask" @click="_event(\'close\', $event)"></div>', 'div', null, null],
     ['a bare stop', '<div @click.stop><span>{{ title }}</span></div>', 'div', null, null],
     ['no tap at all', '<div>{{ title }}</div>', 'div', null, null],
+    ['the row around tabs', '<div><template v-if="true"><span v-for="t in [1, 2]" :aria-selected="title" @click="_event(\'go\', $event)">{{ t }}</span></template></div>', 'div', 'tablist', null],
   ])('%s: the rendered %s gets role %s and tabindex %s', async (_case, source, tag, role, tabindex) => {
     const Vue = await import('vue');
     const { renderToString } = await import('vue/server-renderer');

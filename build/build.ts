@@ -193,6 +193,21 @@ function tapTargets(node: any): void {
   if (!has('role')) add('role', has('aria-checked') ? 'checkbox' : has('aria-selected') ? 'tab' : holdsControl(node) ? 'link' : 'button');
 }
 
+
+const attrOf = (node: any, name: string) => node.props?.find((p: any) => (p.type === 6 && p.name === name) || (p.type === 7 && p.name === 'bind' && p.arg?.content === name));
+
+/** Tabs among an element's children, looking through `<template>` wrappers (slots, conditions). */
+function holdsTabs(node: any): boolean {
+  return (node.children ?? []).some((child: any) => child.type === 1
+    && (child.tagType === 3 ? holdsTabs(child) : attrOf(child, 'aria-selected') !== undefined || attrOf(child, 'role')?.value?.content === 'tab'));
+}
+
+/** The element around a row of tabs is their tablist, unless the template gives it a role. */
+function tabLists(node: any): void {
+  if (node.type !== 1 || node.tagType === 3 || attrOf(node, 'role') || !holdsTabs(node)) return;
+  node.props.push({ type: 6, name: 'role', nameLoc: node.loc, value: { type: 2, content: 'tablist', loc: node.loc }, loc: node.loc });
+}
+
 /** How templates become render functions over a context and a cache (the bundle's and the benchmarks' alike). */
 export const RENDER_OPTIONS = { mode: 'function', prefixIdentifiers: true, hoistStatic: true, cacheHandlers: true, comments: false, whitespace: 'condense' } as const;
 
@@ -203,7 +218,7 @@ export function compileTemplate(source: string, file: string, allowed: Set<strin
   try {
     code = compile(source, {
       ...RENDER_OPTIONS,
-      nodeTransforms: [imageHints(lazyImages), tapTargets],
+      nodeTransforms: [imageHints(lazyImages), tapTargets, tabLists],
       onError: (err: any) => {
         const loc = err.loc?.start;
         local.push(`${file}:${loc ? `${loc.line}:${loc.column}` : '?'}: ${err.message}`);

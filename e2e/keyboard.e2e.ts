@@ -39,7 +39,7 @@ describe('keyboard only', () => {
     await tabTo(page, '分类');
     await page.keyboard.press('Enter');
     await expect.poll(() => title(page)).toBe('商品分类');
-    expect(await page.locator('[role="tablist"] [aria-selected="true"]').textContent()).toBe('分类');
+    expect(await page.locator('.mp-tabbar[role="tablist"] [aria-selected="true"]').textContent()).toBe('分类');
     await tabTo(page, /购物车/);
     await page.keyboard.press('Space');
     await expect.poll(() => title(page)).toBe('购物车');

@@ -63,6 +63,17 @@ describe('launch', () => {
     const app = (await host.loadApp()) as any;
     expect(app.globalData.user).toBeNull();
   });
+
+  it('hands the host the backend client it may use: the live token, reads and server media addresses', async () => {
+    const app = (await launch()) as AppRecord;
+    const backend = app.backend!;
+    expect(backend.token()).toBe('');
+    signIn();
+    expect(backend.token()).toBe('token-a');
+    expect(backend.mediaUrl('/api/files/7.png')).toBe('http://127.0.0.1:8082/api/files/7.png');
+    void backend.get('/account/badges');
+    expect(badgeRequests().at(-1)).toMatchObject({ header: { Authorization: 'Bearer token-a' } });
+  });
 });
 
 describe('refresh window', () => {

@@ -17,14 +17,12 @@ const ORDERS_URL = '/pages/orders/index';
 const LOST_ANSWER = {
   title: '提交结果未知',
   content: '未收到提交结果，订单可能已经生成。请先到“我的订单”查看；若没有该订单，可回到本页重新提交，不会重复下单。',
-  confirmText: '查看我的订单',
-  cancelText: '留在本页',
+  labels: { confirmText: '查看我的订单', cancelText: '留在本页' },
 };
 const EARLIER_ORDER = {
   title: '本次订单未提交',
   content: '上次提交的订单已经生成，本次订单尚未提交。可查看上次的订单，或确认本页内容后重新提交。',
-  confirmText: '查看上次订单',
-  cancelText: '留在本页',
+  labels: { confirmText: '查看上次订单', cancelText: '留在本页' },
 };
 
 /** A failure without the backend's code: the answer was lost, so the order may exist. */
@@ -402,11 +400,11 @@ Page(definePage({
       this.setData({ answerLost: false });
       const details = isRecord(error.details) ? error.details : {};
       const earlier = textOf(details.orderId);
-      const open = await ask(EARLIER_ORDER.title, EARLIER_ORDER.content, earlier ? EARLIER_ORDER : { confirmText: '知道了', cancelText: '留在本页' });
+      const open = await ask(EARLIER_ORDER.title, EARLIER_ORDER.content, earlier ? EARLIER_ORDER.labels : { confirmText: '知道了', cancelText: '留在本页' });
       if (open && earlier) wx.navigateTo({ url: `/pages/order-detail/index?id=${encodeURIComponent(earlier)}` });
     } else if (answerLost(error)) {
       this.setData({ answerLost: true });
-      if (await ask(LOST_ANSWER.title, LOST_ANSWER.content, LOST_ANSWER)) this.openOrders();
+      if (await ask(LOST_ANSWER.title, LOST_ANSWER.content, LOST_ANSWER.labels)) this.openOrders();
     } else {
       toast(messageOf(error));
     }
