@@ -348,16 +348,33 @@ describe('static app and media', () => {
     ].map((r) => (r as { u: string }).u);
     expect(urls.length).toBeGreaterThan(80);
     for (const url of urls) {
-      expect(url).toMatch(/^\/api\/media\//);
-      expect(existsSync(join(MEDIA_DIR, url.replace('/api/media/', ''))), url).toBe(true);
+      expect(url).toMatch(/^\/api\/media\/[^?]+\?v=[0-9a-f]{10}$/);
+      expect(existsSync(join(MEDIA_DIR, url.replace('/api/media/', '').replace(/\?.*$/, ''))), url).toBe(true);
     }
     for (const kind of Object.keys(PICTURE_SIZES) as Array<keyof typeof PICTURE_SIZES>) {
       const url = urls.find((u) => u.startsWith(`/api/media/${kind}/`))!;
       const res = await app.inject({ url });
       expect(res.statusCode).toBe(200);
+      // The address names its content's version: browsers keep it for good.
+      expect(res.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
       // Raster, of the size the seed names: an SVG costs the browser a document per picture.
       expect(res.headers['content-type'], url).toBe(sniffImage(res.rawPayload)?.type);
       expect(pixelSize(res.rawPayload), url).toEqual(PICTURE_SIZES[kind]);
+    }
+  });
+
+  it('caches a picture for good only under the address of its own version', async () => {
+    const url = (app.db.prepare('SELECT image_url AS u FROM products WHERE id = 1').get() as { u: string }).u;
+    const bare = url.replace(/\?.*$/, '');
+    const cases: Array<[string, string]> = [
+      [url, 'public, max-age=31536000, immutable'],
+      [bare, 'public, max-age=86400'],
+      [`${bare}?v=0123456789`, 'no-cache'],
+    ];
+    for (const [address, caching] of cases) {
+      const res = await app.inject({ url: address });
+      expect(res.statusCode, address).toBe(200);
+      expect(res.headers['cache-control'], address).toBe(caching);
     }
   });
 

@@ -2,6 +2,7 @@
 // backend/seed-images/ (a raster picture costs the browser far less than an SVG document).
 // Run after changing the sample catalogue: npx tsx scripts/draw-images.ts
 import { BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS } from './catalogue';
+import { mediaFile } from '../lib/media-version';
 import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed-media';
 
 const PALETTE = [
@@ -113,7 +114,7 @@ export function seedPictures(): SeedPicture[] {
   const rootOfLeaf = new Map<string, number>();
   CATEGORIES.forEach((root, r) => root.children.forEach((child) => child.leaves.forEach((leaf) => rootOfLeaf.set(leaf, r))));
   const out: SeedPicture[] = [];
-  const add = (url: string, kind: keyof typeof PICTURE_SIZES, svg: string) => out.push({ file: url.replace('/api/media/', ''), svg, ...PICTURE_SIZES[kind] });
+  const add = (url: string, kind: keyof typeof PICTURE_SIZES, svg: string) => out.push({ file: mediaFile(url), svg, ...PICTURE_SIZES[kind] });
   PRODUCTS.forEach((p, i) => add(productImage(i + 1), 'products', productSvg(i + 1, p.name, p.brand, rootOfLeaf.get(p.leaf) ?? 0)));
   MERCHANTS.forEach((m, i) => add(merchantLogo(m.id), 'merchants', badgeSvg(m.sellerType === 'PLATFORM' ? '自' : m.name, i + 2, 120, 60)));
   BRANDS.forEach((name, i) => add(brandLogo(i + 1), 'brands', badgeSvg(name, i, 120, 24)));

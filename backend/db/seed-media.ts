@@ -1,5 +1,6 @@
 // The sample pictures: where the seed's records point and the media route serves them, their
 // pixel sizes, and the category ids their icons are named by.
+import { versioned } from '../lib/media-version';
 import { CATEGORIES } from './catalogue';
 
 /** Category ids: roots 1-8, their children 10 × root + n, leaves 100 × root + 10 × child + n. */
@@ -23,8 +24,9 @@ export const PICTURE_SIZES = {
   brands: { width: 120, height: 120 },
   merchants: { width: 120, height: 120 },
 };
-export const productImage = (id: number) => `/api/media/products/p${id}.jpg`;
-export const merchantLogo = (id: number) => `/api/media/merchants/m${id}.png`;
-export const brandLogo = (id: number) => `/api/media/brands/b${id}.png`;
-export const categoryIcon = (id: number) => `/api/media/categories/c${id}.png`;
-export const bannerImage = (name: string) => `/api/media/banners/${name}`;
+// Each with its content's version, which the media route caches for good.
+export const productImage = (id: number) => versioned(`/api/media/products/p${id}.jpg`);
+export const merchantLogo = (id: number) => versioned(`/api/media/merchants/m${id}.png`);
+export const brandLogo = (id: number) => versioned(`/api/media/brands/b${id}.png`);
+export const categoryIcon = (id: number) => versioned(`/api/media/categories/c${id}.png`);
+export const bannerImage = (name: string) => versioned(`/api/media/banners/${name}`);
