@@ -1,13 +1,14 @@
-// Uploaded files: reading a multipart form within a route's limits, and storing files so that a
-// file exists on disk only together with its row in `uploads` (what a crash leaves is swept at start).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Uploaded files: reading a multipart form within a route's limits (in memory, or a file streamed
+// to disk), storing files so that a file exists on disk only together with its row (what a crash
+// leaves is swept at start), and serving a stored file whole or by byte range.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, renameSync, unlinkSync } from 'node:fs';
-import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
+import { createReadStream, readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdir, open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import type { DB } from '../db/database';
-import { badRequest, HttpError } from './http';
+import { badRequest, HttpError, notFound } from './http';
 import { wellFormed } from './text';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -377,4 +378,44 @@ export function sweepOrphanFiles(
     }
   }
   return removed;
+}
+
+/** A single "bytes=" range of a file of `size` bytes; nothing for none or several, which get the whole file. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // the last N bytes
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends a stored file streamed from disk, whole or in the one byte range asked for (video players
+ * seek by ranges). The caller has checked access and set the caching headers.
+ */
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string, missing: string) {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    throw notFound(missing);
+  }
+  reply.header('content-type', contentType).header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes');
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${size}`).send();
+  if (!range) return reply.header('content-length', size).send(createReadStream(path));
+  return reply
+    .status(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(createReadStream(path, { start: range.start, end: range.end }));
 }

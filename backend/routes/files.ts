@@ -5,7 +5,7 @@ import { MEDIA_DIR } from '../config';
 import { badRequest, HttpError, notFound, ok } from '../lib/http';
 import { uploadThrottle } from '../lib/throttle';
 import { mediaVersion } from '../lib/media-version';
-import { readForm, refuseStrayFields, saveFiles, sniffImage, STORED_NAME } from '../lib/uploads';
+import { readForm, refuseStrayFields, saveFiles, sendStoredFile, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
 
 export { MAX_UPLOAD_BYTES, sniffImage } from '../lib/uploads';
@@ -41,17 +41,8 @@ export async function fileRoutes(app: FastifyInstance) {
     if (!STORED_NAME.test(name)) throw notFound('文件不存在');
     const row = stmt('SELECT content_type FROM uploads WHERE stored_name = ?').get(name) as { content_type: string } | undefined;
     if (!row) throw notFound('文件不存在');
-    let data: Buffer;
-    try {
-      data = await readFile(join(app.ctx.uploadsDir, name));
-    } catch {
-      throw notFound('文件不存在');
-    }
-    return reply
-      .header('content-type', row.content_type)
-      .header('cache-control', 'private, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(data);
+    reply.header('cache-control', 'private, max-age=86400');
+    return sendStoredFile(request, reply, join(app.ctx.uploadsDir, name), row.content_type, '文件不存在');
   });
 
   const mediaCache = new Map<string, { data: Buffer; version: string }>();
