@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
-import { PICTURE_SIZES } from './db/seed';
+import { PICTURE_SIZES } from './db/seed-media';
 import { sniffImage } from './routes/files';
 
 /** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
