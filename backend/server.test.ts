@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
-import { PICTURE_SIZES } from './db/seed';
+import { PICTURE_SIZES } from './db/seed-media';
 import { sniffImage } from './routes/files';
 
 /** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
@@ -242,15 +242,18 @@ describe('development routes', () => {
   afterAll(() => dev.close());
 
   it.each([
-    ['no Origin (curl)', undefined, 200],
-    ['the app at its own address', 'http://127.0.0.1:8082', 200],
-    ['the app under another loopback name', 'http://localhost:8082', 200],
-    ['another site', 'https://evil.example', 403],
-    ['a site named like the loopback address', 'http://127.0.0.1.evil.example', 403],
-    ['a sandboxed page', 'null', 403],
-  ])('%s: %i', async (_name, origin, status) => {
+    ['no Origin (curl)', undefined, undefined, 200],
+    ['the app at its own address', 'http://127.0.0.1:8082', undefined, 200],
+    ['the app under another loopback name', 'http://localhost:8082', undefined, 200],
+    ['the app reached by a device at another address', 'http://10.0.2.2:8082', '10.0.2.2:8082', 200],
+    ['a page of that address calling another server', 'http://10.0.2.2:8082', '127.0.0.1:8082', 403],
+    ['another site', 'https://evil.example', undefined, 403],
+    ['a site named like the loopback address', 'http://127.0.0.1.evil.example', undefined, 403],
+    ['a sandboxed page', 'null', undefined, 403],
+  ])('%s', async (_name, origin, host, status) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (origin) headers.origin = origin;
+    if (host) headers.host = host;
     for (const url of ['/api/dev/registrations/13800000002/approve', '/api/mini/dev/messages']) {
       const body = url.endsWith('approve') ? {} : { phone: BUYER, title: '测试', content: '内容', type: 'system' };
       const res = await dev.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });
@@ -348,16 +351,33 @@ describe('static app and media', () => {
     ].map((r) => (r as { u: string }).u);
     expect(urls.length).toBeGreaterThan(80);
     for (const url of urls) {
-      expect(url).toMatch(/^\/api\/media\//);
-      expect(existsSync(join(MEDIA_DIR, url.replace('/api/media/', ''))), url).toBe(true);
+      expect(url).toMatch(/^\/api\/media\/[^?]+\?v=[0-9a-f]{10}$/);
+      expect(existsSync(join(MEDIA_DIR, url.replace('/api/media/', '').replace(/\?.*$/, ''))), url).toBe(true);
     }
     for (const kind of Object.keys(PICTURE_SIZES) as Array<keyof typeof PICTURE_SIZES>) {
       const url = urls.find((u) => u.startsWith(`/api/media/${kind}/`))!;
       const res = await app.inject({ url });
       expect(res.statusCode).toBe(200);
+      // The address names its content's version: browsers keep it for good.
+      expect(res.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
       // Raster, of the size the seed names: an SVG costs the browser a document per picture.
       expect(res.headers['content-type'], url).toBe(sniffImage(res.rawPayload)?.type);
       expect(pixelSize(res.rawPayload), url).toEqual(PICTURE_SIZES[kind]);
+    }
+  });
+
+  it('caches a picture for good only under the address of its own version', async () => {
+    const url = (app.db.prepare('SELECT image_url AS u FROM products WHERE id = 1').get() as { u: string }).u;
+    const bare = url.replace(/\?.*$/, '');
+    const cases: Array<[string, string]> = [
+      [url, 'public, max-age=31536000, immutable'],
+      [bare, 'public, max-age=86400'],
+      [`${bare}?v=0123456789`, 'no-cache'],
+    ];
+    for (const [address, caching] of cases) {
+      const res = await app.inject({ url: address });
+      expect(res.statusCode, address).toBe(200);
+      expect(res.headers['cache-control'], address).toBe(caching);
     }
   });
 

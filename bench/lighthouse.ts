@@ -140,10 +140,12 @@ async function measure(port: number, url: string): Promise<Sample> {
   const score = lhr.categories.performance.score;
   if (typeof score !== 'number') throw new Error(`${url}: no performance score (${lhr.runWarnings.join('; ')})`);
   const metrics = Object.fromEntries(Object.entries(METRICS).map(([key, id]) => [key, lhr.audits[id]?.numericValue ?? NaN])) as Record<Metric, number>;
-  const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as any)?.items?.[0]?.items ?? [];
+  const lcpAudit = lhr.audits['largest-contentful-paint-element'];
+  const lcpItems = (lcpAudit?.details as any)?.items?.[0]?.items ?? [];
   const lcpNode = lcpItems.find((item: any) => item?.node)?.node;
+  const lcpMissing = `(${lcpAudit ? `${lcpAudit.scoreDisplayMode}${lcpAudit.errorMessage ? `: ${lcpAudit.errorMessage}` : ''}` : 'no element audit'})`;
   const longTasks = ((lhr.audits['long-tasks']?.details as any)?.items ?? []).slice(0, 5).map((t: any) => ({ url: String(t.url ?? ''), duration: Math.round(t.duration) }));
-  return { score: Math.round(score * 100), metrics, lcpElement: lcpNode ? String(lcpNode.selector ?? lcpNode.snippet ?? '') : '', longTasks };
+  return { score: Math.round(score * 100), metrics, lcpElement: lcpNode ? String(lcpNode.selector || lcpNode.snippet || '') : lcpMissing, longTasks };
 }
 
 let work: string | null = null;

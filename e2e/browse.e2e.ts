@@ -37,7 +37,7 @@ describe('home', () => {
     await expect.poll(() => title(page)).toBe('Tavisk集采');
     const banners = shown(page).locator('.home-banners .van-swipe-item img');
     await expect.poll(() => banners.count()).toBe(4);
-    expect(await banners.first().getAttribute('src')).toMatch(/\/api\/media\/banners\/banner-1\.jpg$/);
+    expect(await banners.first().getAttribute('src')).toMatch(/\/api\/media\/banners\/banner-1\.jpg\?v=[0-9a-f]{10}$/);
 
     const cells = shown(page).locator('.home-category-name');
     await expect.poll(() => cells.count()).toBe(8);

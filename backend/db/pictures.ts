@@ -2,7 +2,8 @@
 // backend/seed-images/ (a raster picture costs the browser far less than an SVG document).
 // Run after changing the sample catalogue: npx tsx scripts/draw-images.ts
 import { BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS } from './catalogue';
-import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed';
+import { mediaFile } from '../lib/media-version';
+import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed-media';
 
 const PALETTE = [
   { bg: '#EEF6F1', soft: '#D5EBDD', main: '#2F8F62', ink: '#1F3D33' },
@@ -99,7 +100,7 @@ function bannerSvg(index: number, title: string, subtitle: string): string {
 `;
 }
 
-export interface SeedPicture {
+interface SeedPicture {
   /** Path under the media folder, as the seed names it (`products/p1.jpg`). */
   file: string;
   svg: string;
@@ -113,7 +114,7 @@ export function seedPictures(): SeedPicture[] {
   const rootOfLeaf = new Map<string, number>();
   CATEGORIES.forEach((root, r) => root.children.forEach((child) => child.leaves.forEach((leaf) => rootOfLeaf.set(leaf, r))));
   const out: SeedPicture[] = [];
-  const add = (url: string, kind: keyof typeof PICTURE_SIZES, svg: string) => out.push({ file: url.replace('/api/media/', ''), svg, ...PICTURE_SIZES[kind] });
+  const add = (url: string, kind: keyof typeof PICTURE_SIZES, svg: string) => out.push({ file: mediaFile(url), svg, ...PICTURE_SIZES[kind] });
   PRODUCTS.forEach((p, i) => add(productImage(i + 1), 'products', productSvg(i + 1, p.name, p.brand, rootOfLeaf.get(p.leaf) ?? 0)));
   MERCHANTS.forEach((m, i) => add(merchantLogo(m.id), 'merchants', badgeSvg(m.sellerType === 'PLATFORM' ? '自' : m.name, i + 2, 120, 60)));
   BRANDS.forEach((name, i) => add(brandLogo(i + 1), 'brands', badgeSvg(name, i, 120, 24)));

@@ -1,19 +1,20 @@
-// Uploaded files: reading a multipart form within a route's limits, and storing files so that a
-// file exists on disk only together with its row in `uploads` (what a crash leaves is swept at start).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Uploaded files: reading a multipart form within a route's limits (in memory, or a file streamed
+// to disk), storing files so that a file exists on disk only together with its row (what a crash
+// leaves is swept at start), and serving a stored file whole or by byte range.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, renameSync, unlinkSync } from 'node:fs';
-import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
+import { createReadStream, readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdir, open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import type { DB } from '../db/database';
-import { badRequest, HttpError } from './http';
+import { badRequest, HttpError, notFound } from './http';
 import { wellFormed } from './text';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** What one multipart request may carry. A route sets its own through `config.multipart`. */
-export interface MultipartLimits {
+interface MultipartLimits {
   /** files in one request */
   files: number;
   /** bytes of each file */
@@ -36,12 +37,12 @@ declare module 'fastify' {
   }
 }
 
-export function multipartLimits(request: FastifyRequest): MultipartLimits {
+function multipartLimits(request: FastifyRequest): MultipartLimits {
   const own = request.routeOptions.config.multipart;
   return { ...DEFAULT_MULTIPART, ...(typeof own === 'object' ? own : {}) };
 }
 
-export interface ReceivedFile {
+interface ReceivedFile {
   field: string;
   filename: string;
   data: Buffer;
@@ -116,12 +117,12 @@ export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
 }
 
 /** Where a streamed file goes, chosen from its first bytes: the path to write and its size limit. */
-export interface Placement {
+interface Placement {
   path: string;
   maxBytes: number;
 }
 
-export interface StreamedFile {
+interface StreamedFile {
   field: string;
   filename: string;
   /** where the file was written; the caller renames or removes it */
@@ -238,7 +239,7 @@ const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boole
  * A picture's sides are at most this many pixels: above any camera's, and what the browsers
  * themselves draw. Text behind a GIF signature reads as a picture tens of thousands wide.
  */
-export const MAX_PICTURE_SIDE = 16384;
+const MAX_PICTURE_SIDE = 16384;
 
 /** How much of a file's beginning the picture check reads: enough for any header. */
 export const PICTURE_HEAD_BYTES = 512 * 1024;
@@ -271,14 +272,14 @@ export function sniffImage(data: Buffer): { type: string; ext: string } | undefi
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const PARTIAL_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)\.part$/;
 
-export interface NewFile {
+interface NewFile {
   data: Buffer;
   contentType: string;
   ext: string;
   originalName?: string;
 }
 
-export interface StoredFile {
+interface StoredFile {
   fileId: number;
   storedName: string;
   url: string;
@@ -377,4 +378,44 @@ export function sweepOrphanFiles(
     }
   }
   return removed;
+}
+
+/** A single "bytes=" range of a file of `size` bytes; nothing for none or several, which get the whole file. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // the last N bytes
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends a stored file streamed from disk, whole or in the one byte range asked for (video players
+ * seek by ranges). The caller has checked access and set the caching headers.
+ */
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string, missing: string) {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    throw notFound(missing);
+  }
+  reply.header('content-type', contentType).header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes');
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${size}`).send();
+  if (!range) return reply.header('content-length', size).send(createReadStream(path));
+  return reply
+    .status(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(createReadStream(path, { start: range.start, end: range.end }));
 }

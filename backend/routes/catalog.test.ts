@@ -270,7 +270,7 @@ describe('catalogue reads', () => {
 
   it('product detail carries its description HTML with backend picture paths', async () => {
     const p = (await as.visitor.get('/mini/catalog/products/1')).body.data;
-    expect(p.detailHtml).toContain('src="/api/media/products/p1.jpg"');
+    expect(p.detailHtml).toMatch(/src="\/api\/media\/products\/p1\.jpg\?v=[0-9a-f]{10}"/);
     expect(p).toMatchObject({ minOrderQty: 6, qtyStep: 6, maxOrderQty: 120, saleUnit: '袋' });
     expect(p.giftTiers).toEqual([
       { thresholdQty: 12, giftQty: 1 },

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { MEDIA_DIR } from '../config';
 import { badRequest, HttpError, notFound, ok } from '../lib/http';
 import { uploadThrottle } from '../lib/throttle';
-import { readForm, refuseStrayFields, saveFiles, sniffImage, STORED_NAME } from '../lib/uploads';
+import { mediaVersion } from '../lib/media-version';
+import { readForm, refuseStrayFields, saveFiles, sendStoredFile, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
 
 export { MAX_UPLOAD_BYTES, sniffImage } from '../lib/uploads';
@@ -40,36 +41,34 @@ export async function fileRoutes(app: FastifyInstance) {
     if (!STORED_NAME.test(name)) throw notFound('文件不存在');
     const row = stmt('SELECT content_type FROM uploads WHERE stored_name = ?').get(name) as { content_type: string } | undefined;
     if (!row) throw notFound('文件不存在');
-    let data: Buffer;
-    try {
-      data = await readFile(join(app.ctx.uploadsDir, name));
-    } catch {
-      throw notFound('文件不存在');
-    }
-    return reply
-      .header('content-type', row.content_type)
-      .header('cache-control', 'private, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(data);
+    reply.header('cache-control', 'private, max-age=86400');
+    return sendStoredFile(request, reply, join(app.ctx.uploadsDir, name), row.content_type, '文件不存在');
   });
 
-  const mediaCache = new Map<string, Buffer>();
-  app.get<{ Params: { kind: string; name: string } }>('/media/:kind/:name', { config: { auth: 'none' } }, async (request, reply) => {
+  const mediaCache = new Map<string, { data: Buffer; version: string }>();
+  app.get<{ Params: { kind: string; name: string }; Querystring: { v?: unknown } }>('/media/:kind/:name', { config: { auth: 'none' } }, async (request, reply) => {
     const { kind, name } = request.params;
     if (!MEDIA_KINDS.has(kind) || !MEDIA_NAME.test(name)) throw notFound('图片不存在');
     const key = `${kind}/${name}`;
-    let data = mediaCache.get(key);
-    if (!data) {
+    let file = mediaCache.get(key);
+    if (!file) {
+      let data: Buffer;
       try {
         data = await readFile(join(MEDIA_DIR, kind, name));
       } catch {
         throw notFound('图片不存在');
       }
-      mediaCache.set(key, data);
+      file = { data, version: mediaVersion(data) };
+      mediaCache.set(key, file);
     }
+    // An address naming this content's version shows it for good; a bare one may show another
+    // picture tomorrow, and one naming an older version must not keep this content under it.
+    const asked = request.query?.v;
+    const caching = asked === undefined ? 'public, max-age=86400' : asked === file.version ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const data = file.data;
     return reply
       .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', caching)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(data);

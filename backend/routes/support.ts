@@ -3,9 +3,10 @@ import { renameSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UserRow } from '../lib/auth';
-import { MAX_VIDEO_BYTES, receiveMedia, sendStoredFile, STORED_MEDIA, sweepSupportMedia } from '../lib/chat-media';
+import { MAX_VIDEO_BYTES, receiveMedia, STORED_MEDIA, sweepSupportMedia } from '../lib/chat-media';
+import { sendStoredFile } from '../lib/uploads';
 import { badRequest, conflict, notFound, ok } from '../lib/http';
-import { idempotencyKey, keyBinding } from '../lib/idempotency';
+import { idempotencyKey, keyBinding, REUSED_KEY } from '../lib/idempotency';
 import { ID_PATTERN, positiveId } from '../lib/schemas';
 import { SHARE_PAGE_SIZE, shareCard, shareOptions, type ShareType } from '../lib/share-cards';
 import { signedQuery, signedUrls, type SignedQuery } from '../lib/signed-url';
@@ -99,7 +100,7 @@ export default async function supportRoutes(app: FastifyInstance) {
     table: 'support_request_keys',
     request: 'request',
     result: 'message_id',
-    reused: () => conflict('IDEMPOTENCY_KEY_REUSED', '该请求编号已用于其他内容，请重新操作'),
+    reused: () => conflict(REUSED_KEY, '该请求编号已用于其他内容，请重新操作'),
   });
 
   function messageRecord(m: MessageRow) {

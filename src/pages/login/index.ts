@@ -3,7 +3,7 @@
 
 import { ApiError, post, setToken } from '../../utils/api';
 import { USER_KEY, userFromAuth } from '../../shared/user-record';
-import { isRecord, messageOf, scalarText as textOf } from '../../shared/text';
+import { isRecord, messageOf } from '../../shared/text';
 
 const HOME = '/pages/home/index';
 const REGISTER = '/pages/register/index';

@@ -1,0 +1,28 @@
+// Sample pictures are addressed with their content's version (`/api/media/products/p1.jpg?v=...`):
+// an address that names the content it serves never changes what it shows, so browsers keep it for
+// good, and drawing a picture anew gives it a new address.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MEDIA_DIR } from '../config';
+
+const MEDIA_PREFIX = '/api/media/';
+
+export function mediaVersion(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex').slice(0, 10);
+}
+
+/** A media path with its file's version; the bare path when there is no such file (yet). */
+export function versioned(path: string): string {
+  if (!path.startsWith(MEDIA_PREFIX)) return path;
+  try {
+    return `${path}?v=${mediaVersion(readFileSync(join(MEDIA_DIR, path.slice(MEDIA_PREFIX.length))))}`;
+  } catch {
+    return path;
+  }
+}
+
+/** The file under the media folder that an address names, its version left off. */
+export function mediaFile(url: string): string {
+  return url.slice(MEDIA_PREFIX.length).replace(/\?.*$/, '');
+}
