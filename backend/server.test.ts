@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
-import { PICTURE_SIZES } from './db/seed';
+import { PICTURE_SIZES } from './db/seed-media';
 import { sniffImage } from './lib/uploads';
 
 /** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
@@ -242,15 +242,18 @@ describe('development routes', () => {
   afterAll(() => dev.close());
 
   it.each([
-    ['no Origin (curl)', undefined, 200],
-    ['the app at its own address', 'http://127.0.0.1:8082', 200],
-    ['the app under another loopback name', 'http://localhost:8082', 200],
-    ['another site', 'https://evil.example', 403],
-    ['a site named like the loopback address', 'http://127.0.0.1.evil.example', 403],
-    ['a sandboxed page', 'null', 403],
-  ])('%s: %i', async (_name, origin, status) => {
+    ['no Origin (curl)', undefined, undefined, 200],
+    ['the app at its own address', 'http://127.0.0.1:8082', undefined, 200],
+    ['the app under another loopback name', 'http://localhost:8082', undefined, 200],
+    ['the app reached by a device at another address', 'http://10.0.2.2:8082', '10.0.2.2:8082', 200],
+    ['a page of that address calling another server', 'http://10.0.2.2:8082', '127.0.0.1:8082', 403],
+    ['another site', 'https://evil.example', undefined, 403],
+    ['a site named like the loopback address', 'http://127.0.0.1.evil.example', undefined, 403],
+    ['a sandboxed page', 'null', undefined, 403],
+  ])('%s', async (_name, origin, host, status) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (origin) headers.origin = origin;
+    if (host) headers.host = host;
     for (const url of ['/api/dev/registrations/13800000002/approve', '/api/mini/dev/messages']) {
       const body = url.endsWith('approve') ? {} : { phone: BUYER, title: '测试', content: '内容', type: 'system' };
       const res = await dev.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });

@@ -54,7 +54,7 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
 }
 
-export interface Timeouts {
+interface Timeouts {
   requestMs: number;
   connectionMs: number;
   /** how often open connections are checked against requestMs */
@@ -62,7 +62,7 @@ export interface Timeouts {
 }
 
 // Long enough for a form of several 5 MB pictures over a slow mobile link.
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, connectionMs: 60_000, checkEveryMs: 1_000 };
+const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, connectionMs: 60_000, checkEveryMs: 1_000 };
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const memory = opts.dbFile === ':memory:';

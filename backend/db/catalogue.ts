@@ -1,7 +1,7 @@
 // The sample marketplace: categories, sellers, brands, products, banners and demo accounts.
 // Names are invented. Ids are fixed so that pictures and demo data stay stable across re-seeds.
 
-export interface CategorySeed {
+interface CategorySeed {
   name: string;
   children: Array<{ name: string; leaves: string[] }>;
 }
@@ -77,7 +77,7 @@ export const CATEGORIES: CategorySeed[] = [
   },
 ];
 
-export interface MerchantSeed {
+interface MerchantSeed {
   id: number;
   name: string;
   sellerType: 'PLATFORM' | 'MERCHANT';
@@ -204,7 +204,7 @@ export const PRODUCTS: ProductSeed[] = [
   { name: 'Sorvane 响片训练器', leaf: '响片', brand: 'Sorvane', merchant: 1, price: 9.9, unit: '个', spec: '带腕绳', pack: '100个/箱', min: 20, step: 10, stock: 1000, sold: 2050 },
 ];
 
-export interface AccountSeed {
+interface AccountSeed {
   id: number;
   phone: string;
   accountType: 'BUYER' | 'SALES';
@@ -240,7 +240,7 @@ export const DEMO_ACCOUNTS: Array<{ phone: string; note: string }> = [
   { phone: '13900000002', note: '兼职销售，仅有客户动态和销售业绩权限' },
 ];
 
-export interface BannerSeed {
+interface BannerSeed {
   title: string;
   image: string;
   targetType: 'PRODUCT' | 'CATEGORY' | 'SHOP' | 'WEB';

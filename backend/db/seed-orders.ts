@@ -6,7 +6,7 @@ import { toCents } from '../lib/money';
 import { ACCOUNTS, MERCHANTS, PRODUCTS } from './catalogue';
 import type { DB } from './database';
 import type { SeedPart } from './seed-parts';
-import { productImage } from './seed';
+import { productImage } from './seed-media';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;

@@ -8,7 +8,7 @@ import type { DB } from '../db/database';
 import { badRequest, HttpError } from './http';
 import { imageSignature, refuseStrayFields, sniffImage, streamForm, sweepOrphanFiles } from './uploads';
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
 export const STORED_MEDIA = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|webm)$/;
 
@@ -40,7 +40,7 @@ function claimedKind(head: Buffer): MediaKind | undefined {
  * A chat file's kind by its content (the file or its first PICTURE_HEAD_BYTES): a picture whose
  * header reads, or a video by its signature; nothing for anything else.
  */
-export function sniffMedia(data: Buffer): MediaKind | undefined {
+function sniffMedia(data: Buffer): MediaKind | undefined {
   const image = sniffImage(data);
   return image ? { kind: 'IMAGE', ...image } : imageSignature(data) ? undefined : videoKind(data);
 }
@@ -50,7 +50,7 @@ export function sweepSupportMedia(db: DB, dir: string): number {
   return sweepOrphanFiles(db, dir, STORED_MEDIA, 'SELECT media_name AS name FROM support_messages WHERE media_name IS NOT NULL');
 }
 
-export interface ReceivedMedia extends MediaKind {
+interface ReceivedMedia extends MediaKind {
   /** the file as written, `<storedName>.part`: the caller renames it once its message exists, or removes it */
   partial: string;
   storedName: string;

@@ -41,7 +41,7 @@ export interface ProductRecord {
 }
 
 const PROMO_ACTIVE = `(p.promotional_price IS NOT NULL AND (p.promo_end_at IS NULL OR p.promo_end_at > @now))`;
-export const EFFECTIVE_PRICE = `(CASE WHEN ${PROMO_ACTIVE} THEN p.promotional_price ELSE p.sale_price END)`;
+const EFFECTIVE_PRICE = `(CASE WHEN ${PROMO_ACTIVE} THEN p.promotional_price ELSE p.sale_price END)`;
 
 export const PRODUCT_SELECT = `SELECT p.*, b.name AS brand_name, m.name AS merchant_name, m.seller_type,
   ${PROMO_ACTIVE} AS promo_active, ${EFFECTIVE_PRICE} AS effective_price
@@ -132,7 +132,7 @@ export function findProduct(stmt: Stmt, id: number): ProductRecord | undefined {
 
 export type ProductSort = 'default' | 'newest' | 'sales' | 'priceAsc' | 'priceDesc';
 
-export interface ProductFilter {
+interface ProductFilter {
   keyword?: string;
   /** the category and all categories below it */
   categoryId?: number;
@@ -169,7 +169,7 @@ const PIECES = /\p{Script=Han}|[^\p{Script=Han}]+/gu;
  * order, and how a product ranks: 0 for the whole keyword in its name, 1 for every word unbroken
  * in the name, code or brand, 2 for the pieces of each word in order.
  */
-export function keywordMatch(keyword: string): { where: string; rank: string; params: Record<string, string> } {
+function keywordMatch(keyword: string): { where: string; rank: string; params: Record<string, string> } {
   const words = keyword.trim().split(/\s+/).filter(Boolean);
   const params: Record<string, string> = { kw: `%${escapeLike(keyword.trim())}%` };
   const spread: string[] = [];
@@ -186,7 +186,7 @@ export function keywordMatch(keyword: string): { where: string; rank: string; pa
   return { where: spread.join(' AND '), rank, params };
 }
 
-export interface ProductPage {
+interface ProductPage {
   records: ProductRecord[];
   total: number;
 }

@@ -8,7 +8,7 @@ import { yuan } from './money';
 import { orderRow, orderTarget } from './orders';
 
 const DAY = 24 * 3600 * 1000;
-export const ACTIVITY_WINDOW_MS = 7 * DAY;
+const ACTIVITY_WINDOW_MS = 7 * DAY;
 
 const REVIEW_CODE: Record<string, number> = { SUBMITTED: 0, APPROVED: 1, DISABLED: 2, REJECTED: 3 };
 
@@ -19,7 +19,7 @@ export interface Page {
   until?: number;
 }
 
-export interface PagedRows<T> {
+interface PagedRows<T> {
   items: T[];
   total: number;
   until: string;
@@ -46,7 +46,7 @@ interface StoreRow {
 }
 
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
-export function likePattern(keyword: string): string {
+function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -172,7 +172,7 @@ function orderRows(stmt: Stmt, heads: OrderHead[]) {
   }));
 }
 
-export interface OrderFilter {
+interface OrderFilter {
   keyword: string;
   customerId: number | null;
   /** inclusive day range of the order date; either end may be open */
@@ -208,7 +208,7 @@ export function orders(stmt: Stmt, repId: number, filter: OrderFilter, paging: P
 
 export type RevenueSort = 'amount' | 'quantity' | 'customers';
 
-export interface RevenueQuery {
+interface RevenueQuery {
   startDate: string;
   endDate: string;
   sort: RevenueSort;

@@ -13,7 +13,7 @@ export const SHARE_PAGE_SIZE = 20;
 
 export type ShareType = 'ORDER' | 'PRODUCT';
 
-export interface ShareOption {
+interface ShareOption {
   id: number | string;
   title: string;
   subtitle: string;
@@ -22,7 +22,7 @@ export interface ShareOption {
 }
 
 /** The service a conversation reaches: a merchant's, or the platform's (null). */
-export interface ShareTarget {
+interface ShareTarget {
   merchant_id: number | null;
 }
 

@@ -38,7 +38,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadPerAccount: { max: 30, windowMs: 10 * MINUTE },
 };
 
-export type Keyed = 'address' | 'account' | 'overall';
+type Keyed = 'address' | 'account' | 'overall';
 
 export interface Rule {
   /** names the rule's counts in the store: unique per rule */

@@ -14,7 +14,7 @@ import { wellFormed } from './text';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** What one multipart request may carry. A route sets its own through `config.multipart`. */
-export interface MultipartLimits {
+interface MultipartLimits {
   /** files in one request */
   files: number;
   /** bytes of each file */
@@ -37,12 +37,12 @@ declare module 'fastify' {
   }
 }
 
-export function multipartLimits(request: FastifyRequest): MultipartLimits {
+function multipartLimits(request: FastifyRequest): MultipartLimits {
   const own = request.routeOptions.config.multipart;
   return { ...DEFAULT_MULTIPART, ...(typeof own === 'object' ? own : {}) };
 }
 
-export interface ReceivedFile {
+interface ReceivedFile {
   field: string;
   filename: string;
   data: Buffer;
@@ -124,12 +124,12 @@ export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
 }
 
 /** Where a streamed file goes, chosen from its first bytes: the path to write and its size limit. */
-export interface Placement {
+interface Placement {
   path: string;
   maxBytes: number;
 }
 
-export interface StreamedFile {
+interface StreamedFile {
   field: string;
   filename: string;
   /** where the file was written; the caller renames or removes it */
@@ -246,7 +246,7 @@ const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boole
  * A picture's sides are at most this many pixels: above any camera's, and what the browsers
  * themselves draw. Text behind a GIF signature reads as a picture tens of thousands wide.
  */
-export const MAX_PICTURE_SIDE = 16384;
+const MAX_PICTURE_SIDE = 16384;
 
 /** How much of a file's beginning the picture check reads: enough for any header. */
 export const PICTURE_HEAD_BYTES = 512 * 1024;
@@ -279,14 +279,14 @@ export function sniffImage(data: Buffer): { type: string; ext: string } | undefi
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const PARTIAL_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)\.part$/;
 
-export interface NewFile {
+interface NewFile {
   data: Buffer;
   contentType: string;
   ext: string;
   originalName?: string;
 }
 
-export interface StoredFile {
+interface StoredFile {
   fileId: number;
   storedName: string;
   url: string;

@@ -51,7 +51,7 @@ export function unreadCountOf(stmt: Stmt, userId: number): number {
 }
 
 /** Stores one inbox message for an account; the stand-in's development controls post through it. */
-export function postInboxMessage(
+function postInboxMessage(
   stmt: Stmt,
   userId: number,
   message: { type: string; title: string; content?: string; businessType?: string; businessId?: string },

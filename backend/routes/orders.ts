@@ -24,6 +24,7 @@ import {
   type OrderStatus,
   type OrderTarget,
 } from '../lib/orders';
+import { gridOf } from '../lib/cart';
 import { findProduct, type ProductRecord } from '../lib/products';
 import { gridMax, round3 } from '../lib/quantity';
 import { invoiceLinkValid } from '../lib/invoice-links';
@@ -31,7 +32,6 @@ import { invoicePdf } from '../lib/invoice-pdf';
 import { signedQuery, type SignedQuery } from '../lib/signed-url';
 import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
-import { gridOf } from './cart';
 
 const ORDER_FILTERS: Record<string, OrderStatus[] | null> = {
   all: null,

@@ -17,7 +17,7 @@ import { MAX_UPLOAD_BYTES, readForm, sniffImage, type ReceivedForm } from '../li
 const TEXT_FIELDS = { userName: 50, storeName: 100, detailAddress: 255 } as const;
 const REGION_FIELDS = ['provinceId', 'cityId', 'districtId'] as const;
 const FORM_FIELDS = ['verificationCode', 'phone', ...Object.keys(TEXT_FIELDS), ...REGION_FIELDS];
-export const DOCUMENTS = ['storefrontPhoto', 'businessLicense', 'idCardFront', 'idCardBack'] as const;
+const DOCUMENTS = ['storefrontPhoto', 'businessLicense', 'idCardFront', 'idCardBack'] as const;
 type DocumentKind = (typeof DOCUMENTS)[number];
 const REQUIRED_DOCUMENTS: Record<DocumentKind, string> = {
   storefrontPhoto: '',

@@ -15,7 +15,7 @@ import { computeQuote } from './quote';
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000;
 
 /** Unpaid online orders one buyer may hold at once: each holds its stock for a payment window. */
-export const MAX_OPEN_UNPAID_ORDERS = 10;
+const MAX_OPEN_UNPAID_ORDERS = 10;
 
 export interface OrderRequest {
   shippingSelections: Record<string, string>;
@@ -44,7 +44,7 @@ const ORDER_KEYS: KeyTable = {
   reused: (orderId) => new HttpError(409, REUSED_KEY, '该订单已提交，请在订单列表查看', { orderId }),
 };
 
-export interface CreatedOrder {
+interface CreatedOrder {
   orderId: number;
   /** true when the key had already created this order */
   replayed: boolean;

@@ -5,7 +5,7 @@
 import type { Stmt } from '../../db/database';
 import { conflict, forbidden, notFound } from '../http';
 
-export const ORDER_STATUSES = ['pending', 'paid', 'partial', 'shipping', 'completed', 'cancelled', 'refunded', 'aftersale'] as const;
+const ORDER_STATUSES = ['pending', 'paid', 'partial', 'shipping', 'completed', 'cancelled', 'refunded', 'aftersale'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export type Actor = 'buyer' | 'platform' | 'merchant' | 'system';
 
@@ -31,7 +31,7 @@ export interface Rule<S extends string = OrderStatus, E extends string = OrderEv
 }
 
 /** Every allowed move: from which state, to which, and who may make it. Anything else is refused. */
-export const TRANSITIONS: Rule[] = [
+const TRANSITIONS: Rule[] = [
   { event: 'pay',            from: 'pending',   to: 'paid',      by: ['system', 'platform'] },
   { event: 'cancel',         from: 'pending',   to: 'cancelled', by: ['buyer', 'platform', 'system'] },
   // a paid order cancelled before shipping gives the whole payment back
@@ -62,7 +62,7 @@ const EVENT_TEXT: Record<OrderEvent, string> = {
 };
 
 /** The rule for an event in a state, or undefined when the move is not allowed at all. */
-export function ruleFor(event: OrderEvent, from: OrderStatus): Rule | undefined {
+function ruleFor(event: OrderEvent, from: OrderStatus): Rule | undefined {
   return TRANSITIONS.find((rule) => rule.event === event && rule.from === from);
 }
 
@@ -138,7 +138,7 @@ export function transitionSettlement(stmt: Stmt, orderId: number, event: OrderEv
   return currentSettlementStatus(stmt, orderId);
 }
 
-export function currentSettlementStatus(stmt: Stmt, orderId: number): OrderStatus {
+function currentSettlementStatus(stmt: Stmt, orderId: number): OrderStatus {
   return (stmt('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: OrderStatus }).status;
 }
 

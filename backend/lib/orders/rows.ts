@@ -19,7 +19,7 @@ export const orderKeyParams = {
   properties: { id: { type: 'string', pattern: ORDER_KEY_PATTERN } },
 } as const;
 
-export interface OrderRecord {
+interface OrderRecord {
   id: number;
   order_no: string;
   user_id: number;
@@ -57,7 +57,7 @@ export interface OrderRecord {
   cancelled_at: number | null;
 }
 
-export interface MerchantOrderRecord {
+interface MerchantOrderRecord {
   id: number;
   order_key: string;
   order_id: number;
@@ -224,7 +224,7 @@ function shipmentRows(target: OrderTarget, parts: Parts) {
 }
 
 /** Buttons the buyer may use now, by the state machine. */
-export function buyerActions(status: OrderStatus) {
+function buyerActions(status: OrderStatus) {
   return {
     canPay: allowed('pay', status, 'system'),
     canCancel: allowed('cancel', status, 'buyer'),
@@ -402,13 +402,13 @@ function afterSaleRow(a: AnyRow, orderKey: string | undefined, submissions: Map<
   };
 }
 
-export type OrderDetailRow = ReturnType<typeof baseRow>;
+type OrderDetailRow = ReturnType<typeof baseRow>;
 
 /**
  * Full order rows (after-sales records, the invoice application, the buyer's action flags) for
  * any number of targets, in a fixed number of queries.
  */
-export function orderDetailRows(stmt: Stmt, targets: OrderTarget[]): OrderDetailRow[] {
+function orderDetailRows(stmt: Stmt, targets: OrderTarget[]): OrderDetailRow[] {
   if (targets.length === 0) return [];
   const merchantIds = targets.flatMap((t) => t.merchantOrders.map((m) => m.id));
   const orderIds = idList([...new Set(targets.map((t) => t.order.id))]);
@@ -455,7 +455,7 @@ export function orderDetailRow(stmt: Stmt, target: OrderTarget): OrderDetailRow 
   return orderDetailRows(stmt, [target])[0];
 }
 
-export interface OrderPage {
+interface OrderPage {
   items: OrderDetailRow[];
   total: number;
   page: number;
