@@ -1,8 +1,10 @@
 // Focus around sheets and modals: when one opens (a page's sheet or the host's dialogs, each an
 // element of role dialog), focus moves into it; when it closes, focus goes back to the control that
 // had it before, so a keyboard or screen-reader user is never left at the top of the document.
-// The kit draws its toasts and notification banners as dialogs too; they never take the focus.
-const DIALOG = ':is([role="dialog"], [role="alertdialog"]):not(.van-toast, .van-notify)';
+// The kit draws its toasts and banners as dialogs too: they are marked as the status messages they
+// are, read out without taking the focus.
+const NOTICE = '.van-toast, .van-notify';
+const DIALOG = `:is([role="dialog"], [role="alertdialog"]):not(${NOTICE})`;
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function visible(el: Element): boolean {
@@ -38,6 +40,15 @@ export function focusInto(dialog: HTMLElement): void {
   }
 }
 
+/** Toasts and banners as status messages: read out politely, out of the tab order. */
+export function markNotices(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>(`:is(${NOTICE})[role="dialog"]`)) {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  }
+}
+
 export function installFocusReturn(doc: Document = document): void {
   // Each open dialog and the element that had focus when it opened.
   let open: Array<{ dialog: HTMLElement; opener: Element | null; mark: string }> = [];
@@ -52,6 +63,7 @@ export function installFocusReturn(doc: Document = document): void {
 
   function check(): void {
     queued = false;
+    markNotices(doc);
     const now = openDialogs(doc);
     const closed = open.filter((entry) => !now.includes(entry.dialog));
     open = open.filter((entry) => now.includes(entry.dialog));
