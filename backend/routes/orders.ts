@@ -30,7 +30,7 @@ import { gridMax, round3 } from '../lib/quantity';
 import { invoiceLinkValid } from '../lib/invoice-links';
 import { invoicePdf } from '../lib/invoice-pdf';
 import { signedQuery, type SignedQuery } from '../lib/signed-url';
-import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
+import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
 const ORDER_FILTERS: Record<string, OrderStatus[] | null> = {
@@ -51,7 +51,6 @@ const MAX_PICTURES_PER_RECORD = 9;
 
 const required = { auth: 'required' as const };
 const emptyBody = { auth: 'required' as const, emptyBody: true };
-const noBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 const afterSaleText = { type: 'string', minLength: 1, maxLength: 1000, title: '问题说明' } as const;
 const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniqueItems: true, items: positiveId, title: '凭证图片' } as const;
@@ -203,7 +202,7 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/orders/:id/confirm-receipt',
-    { config: emptyBody, schema: { params: orderKeyParams, body: noBody } },
+    { config: emptyBody, schema: { params: orderKeyParams, body: emptyObject } },
     async (request) => {
       const { target } = buyerTarget(request);
       db.transaction(() => move(stmt, target, 'confirm', 'buyer', Date.now()))();
@@ -213,7 +212,7 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/orders/:id/reorder',
-    { config: emptyBody, schema: { params: orderKeyParams, body: noBody } },
+    { config: emptyBody, schema: { params: orderKeyParams, body: emptyObject } },
     async (request) => {
       const { userId, target } = buyerTarget(request);
       const now = Date.now();
