@@ -9,7 +9,7 @@ import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
 import { PICTURE_SIZES } from './db/seed-media';
-import { sniffImage } from './routes/files';
+import { sniffImage } from './lib/uploads';
 
 /** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
 function pixelSize(data: Buffer): { width: number; height: number } | null {
@@ -174,21 +174,24 @@ describe('timeouts', () => {
     await slow.listen({ host: '127.0.0.1', port: 0 });
     const { port } = slow.server.address() as { port: number };
     try {
-      const answer = await new Promise<string>((resolve) => {
+      const answer = await new Promise<{ text: string; reset: boolean }>((resolve) => {
         const socket = connect(port, '127.0.0.1', () => {
           socket.write('POST /api/mini/auth/sms-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
         });
         let text = '';
+        let reset = false;
         // A byte now and then: never idle, never done.
         const drip = setInterval(() => socket.writable && socket.write(' '), 20);
         socket.on('data', (chunk) => (text += String(chunk)));
         socket.on('close', () => {
           clearInterval(drip);
-          resolve(text);
+          resolve({ text, reset });
         });
-        socket.on('error', () => {});
+        // The server closes with drips still unread, so its reset can overtake the 408 on a busy machine.
+        socket.on('error', (err: NodeJS.ErrnoException) => (reset = err.code === 'ECONNRESET'));
       });
-      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      if (answer.text === '') expect(answer.reset).toBe(true);
+      else expect(answer.text).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       await slow.close();
     }

@@ -204,6 +204,30 @@ export const PRODUCTS: ProductSeed[] = [
   { name: 'Sorvane 响片训练器', leaf: '响片', brand: 'Sorvane', merchant: 1, price: 9.9, unit: '个', spec: '带腕绳', pack: '100个/箱', min: 20, step: 10, stock: 1000, sold: 2050 },
 ];
 
+/** Sample products the demo and the tests point at by what sets each apart (ids are positions in PRODUCTS). */
+export const SAMPLE_PRODUCT = {
+  /** 6 to 120 in steps of 6, with gift tiers; in the demo cart */
+  gridded: 1,
+  soldOut: 10,
+  /** 6 at a time with no maximum; not in the demo cart */
+  stepOfSix: 12,
+  /** off sale and out of stock; in the demo cart */
+  offSaleInCart: 18,
+  /** one at a time; in the demo cart, not selected */
+  singleUnselected: 29,
+  offSale: 37,
+  /** sold by the half unit */
+  fractional: 47,
+  /** less stock than its minimum order */
+  stockBelowMinimum: 50,
+  /** at most 3 a buyer, 8 in stock */
+  maxThree: 57,
+  /** no maximum, 10 in stock */
+  noMaximum: 58,
+  /** at most 2 a buyer */
+  maxTwo: 63,
+} as const;
+
 interface AccountSeed {
   id: number;
   phone: string;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_ORDER } from '../db/seed-orders';
 import { BUYER, caller, orderBodyOf, SALES_FULL, signIn, testServer, type Caller } from '../testing';
 
 // The demo buyer (user 11) is a customer of the full-time representative.
@@ -44,7 +45,7 @@ describe("a customer's own actions reach their representative's activity list", 
   });
 
   it('buying again adds each product it put back to the cart', async () => {
-    const { added } = (await buyer.post('/mini/orders/10006/reorder', {})).body.data;
+    const { added } = (await buyer.post(`/mini/orders/${DEMO_ORDER.invoiced}/reorder`, {})).body.data;
     expect(added).toBeGreaterThan(0);
     expect((await latest(added)).map(([description]) => description)).toEqual(Array(added).fill('将商品加入购物车'));
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_ORDER } from '../db/seed-orders';
 import { BUYER, caller, SALES_FULL, SALES_PART, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -61,15 +62,15 @@ describe('one order of a customer', () => {
   const keyOf = (id: number) => (app.db.prepare('SELECT order_key FROM merchant_orders WHERE order_id = ? ORDER BY id LIMIT 1').get(id) as { order_key: string }).order_key;
 
   it('answers the representative in charge of the customer, by order id or merchant order key', async () => {
-    const res = await full.get('/mini/sales/orders/10004');
+    const res = await full.get(`/mini/sales/orders/${DEMO_ORDER.shipping}`);
     expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({ id: 10004, status: 'shipping' });
-    expect((await full.get(`/mini/sales/orders/${keyOf(10004)}`)).status).toBe(200);
+    expect(res.body.data).toMatchObject({ id: DEMO_ORDER.shipping, status: 'shipping' });
+    expect((await full.get(`/mini/sales/orders/${keyOf(DEMO_ORDER.shipping)}`)).status).toBe(200);
   });
 
   it.each([
-    ['a representative without order management', () => part, '/mini/sales/orders/10004', 403],
-    ['a buyer', () => buyer, '/mini/sales/orders/10004', 403],
+    ['a representative without order management', () => part, `/mini/sales/orders/${DEMO_ORDER.shipping}`, 403],
+    ['a buyer', () => buyer, `/mini/sales/orders/${DEMO_ORDER.shipping}`, 403],
     ['a representative without order management, for their own customer', () => part, () => `/mini/sales/orders/${orderOf('13800000013')}`, 403],
   ])('refuses %s', async (_who, who, url, status) => {
     const res = await who().get(typeof url === 'function' ? url() : url);
