@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { orderPage } from '../backend/lib/orders';
+import { toCents, yuanText } from '../backend/lib/money';
 import { buildServer } from '../backend/server';
 
 interface AutocannonResult {
@@ -72,7 +73,7 @@ try {
         couponId: null,
         merchantRemarks: Object.fromEntries(quote.merchantShipping.map((m: any) => [String(m.merchantId), round % 2 ? '请工作日送达' : ''])),
         deliveryNoteRequired: round % 3 === 0,
-        expectedPayableAmount: quote.amounts.payableAmount.toFixed(2),
+        expectedPayableAmount: yuanText(toCents(quote.amounts.payableAmount)),
       },
       { ...auth, 'idempotency-key': `bench-${round}` },
     );

@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { buildServer } from '../backend/server';
 import { findChromium } from './chromium';
+import { USER_KEY } from '../src/shared/api/session';
+import { userFromAuth } from '../src/shared/user-record';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -90,26 +92,13 @@ export async function signInByApi(app: AppPage, server: AppServer, phone: string
   const code = server.latestCode(phone);
   if (!code) throw new Error(`no SMS code for ${phone}`);
   const { accessToken, user } = await post('/auth/login', { phone, code });
-  await app.page.evaluate(({ accessToken, user }) => {
-    // The record the sign-in page stores, built with the app's own access helpers.
+  // The record the sign-in page stores, built by the app's own rule.
+  const record = userFromAuth(user);
+  await app.page.evaluate(({ accessToken, record, key }) => {
     const w = window as any;
-    const api = w.MiniHost.host.modules.require('utils/api');
-    const text = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v : fallback);
-    const record: Record<string, unknown> = {
-      ...api.salesVisibility(user),
-      id: user.id === undefined || user.id === null ? '' : String(user.id),
-      name: text(user.displayName, '采购用户'),
-      phone: text(user.phoneMasked, ''),
-      company: text(user.orgName, '采购账户'),
-      verified: user.buyerStatus === 'APPROVED',
-    };
-    if (user.buyerStatus) record.buyerStatus = user.buyerStatus;
-    record.accountType = text(user.accountType, 'BUYER');
-    record.priceVisible = user.priceVisible === true;
-    record.role = text(user.orgRole, '采购员');
-    api.setToken(accessToken);
-    w.wx.setStorageSync('orlembe_user', record);
-  }, { accessToken, user });
+    w.MiniHost.host.modules.require('utils/api').setToken(accessToken);
+    w.wx.setStorageSync(key, record);
+  }, { accessToken, record, key: USER_KEY });
   await app.page.reload();
   await app.page.locator('.mp-frame.shown').waitFor();
 }

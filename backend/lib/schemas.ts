@@ -18,11 +18,11 @@ export const pagingProperties = {
 export const MAX_PAGE_SIZE = 50;
 export const DEFAULT_PAGE_SIZE = 20;
 
-/** page from 1; pageSize 20 unless given, never above 50. */
-export function paging(query: { page?: string; pageSize?: string }): { page: number; pageSize: number } {
+/** page from 1; pageSize 20 unless given, never above `max` (50 unless a list allows more). */
+export function paging(query: { page?: string; pageSize?: string }, max = MAX_PAGE_SIZE): { page: number; pageSize: number } {
   const page = query.page ? Number(query.page) : 1;
   const size = query.pageSize ? Number(query.pageSize) : DEFAULT_PAGE_SIZE;
-  return { page, pageSize: Math.min(size, MAX_PAGE_SIZE) };
+  return { page, pageSize: Math.min(size, max) };
 }
 
 export const emptyObject = { type: 'object', additionalProperties: false, properties: {} } as const;

@@ -77,12 +77,19 @@ function formFault(err: unknown, limits: MultipartLimits): HttpError {
   }
 }
 
+function refuseUnlessMultipart(request: FastifyRequest) {
+  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+}
+
+/** The refusal of a file part that holds no bytes. */
+export const emptyFile = (field: string) => badRequest('上传的文件是空的', [{ field, location: 'body', reason: '不能为空' }]);
+
 /**
  * Reads the whole multipart form of a request that declared `config.multipart`, within its limits.
  * Every file is read into memory (limits keep that small); nothing is written to disk here.
  */
 export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
-  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  refuseUnlessMultipart(request);
   const limits = multipartLimits(request);
   const form: ReceivedForm = { fields: Object.create(null), files: [] };
   try {
@@ -146,7 +153,7 @@ export async function streamForm(
   request: FastifyRequest,
   place: (head: Buffer) => Placement,
 ): Promise<{ fields: Record<string, string>; file: StreamedFile | undefined }> {
-  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  refuseUnlessMultipart(request);
   const limits = multipartLimits(request);
   const fields: Record<string, string> = Object.create(null);
   let file: StreamedFile | undefined;
@@ -196,7 +203,7 @@ export async function streamForm(
         if (rest.length > 0) await handle!.write(rest);
       }
       if (part.file.truncated) throw formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
-      if (size === 0) throw badRequest('上传的文件是空的', [{ field: part.fieldname, location: 'body', reason: '不能为空' }]);
+      if (size === 0) throw emptyFile(part.fieldname);
       // A file shorter than any signature is still shown to `place`, which refuses it.
       if (!placement) await begin();
       await handle!.close();

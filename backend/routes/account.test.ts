@@ -118,6 +118,25 @@ describe('search history', () => {
     expect((await buyer.get('/mini/search-history')).body.data).toEqual([]);
   });
 
+  it('keeps the 20 latest keywords, a repeat moving up with its new count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let n = 1; n <= 21; n++) {
+        vi.setSystemTime(Date.now() + 1000);
+        await other.post('/mini/search-history', { keyword: `词${n}`, resultCount: n });
+      }
+      vi.setSystemTime(Date.now() + 1000);
+      await other.post('/mini/search-history', { keyword: '词5', resultCount: 50 });
+    } finally {
+      vi.useRealTimers();
+    }
+    const rows = (await other.get('/mini/search-history')).body.data as Array<{ keyword: string; resultCount: number }>;
+    expect(rows).toHaveLength(20);
+    expect(rows[0]).toMatchObject({ keyword: '词5', resultCount: 50 });
+    expect(rows.map((r) => r.keyword)).not.toContain('词1');
+    expect(rows.map((r) => r.keyword)).toContain('词2');
+  });
+
   it.each([[{ keyword: '   ' }], [{ keyword: '' }], [{ resultCount: 3 }], [{ keyword: 'x', resultCount: -1 }]])(
     'refuses the body %j',
     async (body) => {

@@ -8,12 +8,42 @@ import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../
 import { currentUser } from './auth';
 import { unreadCountOf } from './messages';
 
-const HISTORY_KEEP = 200;
 const SEARCH_KEEP = 20;
+
+/** A per-account history: its table, the column an entry is known by, its time column, its length. */
+interface History {
+  table: string;
+  key: string;
+  at: string;
+  keep: number;
+}
+
+// table and column names are these constants of the code, never anything from a request
+const BROWSED: History = { table: 'browse_history', key: 'product_id', at: 'viewed_at', keep: 200 };
+const SEARCHED: History = { table: 'search_history', key: 'keyword', at: 'searched_at', keep: SEARCH_KEEP };
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const required = { auth: 'required' as const };
+
+  /**
+   * Puts `entry` first in one of the account's histories (a repeat moves up, with its new values)
+   * and drops what falls beyond the history's length, in one transaction.
+   */
+  function remember(history: History, userId: number, entry: string | number, values: Record<string, number>) {
+    const { table, key, at, keep } = history;
+    const columns = Object.keys(values);
+    db.transaction(() => {
+      stmt(
+        `INSERT INTO ${table} (user_id, ${key}, ${columns.join(', ')}) VALUES (@user, @entry, ${columns.map((c) => `@${c}`).join(', ')})
+         ON CONFLICT (user_id, ${key}) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      ).run({ user: userId, entry, ...values });
+      stmt(
+        `DELETE FROM ${table} WHERE user_id = @user AND ${key} NOT IN
+         (SELECT ${key} FROM ${table} WHERE user_id = @user ORDER BY ${at} DESC LIMIT @keep)`,
+      ).run({ user: userId, keep });
+    })();
+  }
 
   function existingProduct(id: number): ProductRecord {
     const record = findProduct(stmt, id);
@@ -87,16 +117,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const product = existingProduct(request.body.productId);
-      db.transaction(() => {
-        stmt(
-          `INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-        ).run(user.id, product.id, Date.now());
-        stmt(
-          `DELETE FROM browse_history WHERE user_id = @user AND product_id NOT IN
-           (SELECT product_id FROM browse_history WHERE user_id = @user ORDER BY viewed_at DESC LIMIT @keep)`,
-        ).run({ user: user.id, keep: HISTORY_KEEP });
-      })();
+      remember(BROWSED, user.id, product.id, { viewed_at: Date.now() });
       return ok(null);
     },
   );
@@ -137,16 +158,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const user = currentUser(request);
       const keyword = request.body.keyword.trim();
       if (!keyword) throw badRequest('请填写搜索词', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
-      db.transaction(() => {
-        stmt(
-          `INSERT INTO search_history (user_id, keyword, result_count, searched_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, keyword) DO UPDATE SET result_count = excluded.result_count, searched_at = excluded.searched_at`,
-        ).run(user.id, keyword, request.body.resultCount ?? 0, Date.now());
-        stmt(
-          `DELETE FROM search_history WHERE user_id = @user AND keyword NOT IN
-           (SELECT keyword FROM search_history WHERE user_id = @user ORDER BY searched_at DESC LIMIT @keep)`,
-        ).run({ user: user.id, keep: SEARCH_KEEP });
-      })();
+      remember(SEARCHED, user.id, keyword, { result_count: request.body.resultCount ?? 0, searched_at: Date.now() });
       return ok(null);
     },
   );

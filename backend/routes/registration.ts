@@ -7,10 +7,9 @@ import type { UserRow } from '../lib/auth';
 import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
 import { regionPath, sendRegionTree } from '../lib/regions';
 import { emptyObject } from '../lib/schemas';
-import { PHONE_PATTERN, phoneBody } from './auth';
-import { loginThrottle, smsCodeThrottle } from '../lib/throttle';
-import { MAX_UPLOAD_BYTES, sniffImage } from './files';
-import { readForm, type ReceivedForm } from '../lib/uploads';
+import { codeAttempt, codeSendingRoute, PHONE_PATTERN } from './auth';
+import { loginThrottle } from '../lib/throttle';
+import { MAX_UPLOAD_BYTES, readForm, sniffImage, type ReceivedForm } from '../lib/uploads';
 
 // Paths here are full (under /api): /mini/registration/..., the unprefixed /regions/tree and
 // /users/register, and the development-mode review controls under /dev.
@@ -144,29 +143,12 @@ export default async function registrationRoutes(app: FastifyInstance) {
 
   app.get('/regions/tree', { config: { auth: 'none' }, schema: { querystring: emptyObject } }, (request, reply) => sendRegionTree(stmt, request, reply));
 
-  // Sent whether or not the number is registered: the answer tells nobody which numbers exist.
-  app.post<{ Body: { phone: string } }>(
-    '/mini/registration/code',
-    // Shares the sign-in budget: both send SMS codes.
-    { config: { auth: 'none' }, onRequest: smsCodeThrottle(app), schema: { body: phoneBody } },
-    async (request) => ok(sms.send(request.body.phone, 'REGISTRATION')),
-  );
+  codeSendingRoute(app, '/mini/registration/code', 'REGISTRATION');
 
   app.post<{ Body: { phone: string; code: string } }>(
     '/mini/registration/status',
-    {
-      config: { auth: 'none' },
-      // Each query tries a code: it counts like a sign-in attempt.
-      onRequest: loginThrottle(app),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          additionalProperties: false,
-          properties: { phone: { type: 'string', maxLength: 20, title: '手机号' }, code: { type: 'string', maxLength: 20, title: '验证码' } },
-        },
-      },
-    },
+    // checked in the handler, with the form's own texts
+    codeAttempt(app, { phone: { type: 'string', maxLength: 20, title: '手机号' }, code: { type: 'string', maxLength: 20, title: '验证码' } }),
     async (request) => {
       const { phone, code } = request.body;
       if (!PHONE.test(phone)) throw fieldError('phone', '请输入正确的 11 位手机号');

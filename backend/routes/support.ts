@@ -7,7 +7,7 @@ import { MAX_VIDEO_BYTES, receiveMedia, STORED_MEDIA, sweepSupportMedia } from '
 import { sendStoredFile } from '../lib/uploads';
 import { badRequest, conflict, notFound, ok } from '../lib/http';
 import { idempotencyKey, keyBinding, REUSED_KEY } from '../lib/idempotency';
-import { ID_PATTERN, positiveId } from '../lib/schemas';
+import { ID_PATTERN, pagingProperties, positiveId } from '../lib/schemas';
 import { SHARE_PAGE_SIZE, shareCard, shareOptions, type ShareType } from '../lib/share-cards';
 import { signedQuery, signedUrls, type SignedQuery } from '../lib/signed-url';
 import { uploadThrottle } from '../lib/throttle';
@@ -383,7 +383,7 @@ export default async function supportRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: {
             type: { type: 'string', enum: ['ORDER', 'PRODUCT'] },
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+            page: pagingProperties.page,
             keyword: { type: 'string', maxLength: 100 },
           },
         },

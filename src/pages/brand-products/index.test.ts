@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
-const USER_KEY = 'orlembe_user';
 const INVALID = '品牌名称无效，请返回品牌馆重新选择';
 
 type Reply = { statusCode: number; data: unknown } | undefined;

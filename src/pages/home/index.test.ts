@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 const CATALOG = 'http://127.0.0.1:8082/api/mini/catalog';
 const ORIGIN = 'http://127.0.0.1:8082';
@@ -309,7 +309,7 @@ describe('navigation', () => {
 describe('quick add', () => {
   it('reads the product afresh, adds its minimum and toasts with the success icon', async () => {
     host.storage.set(TOKEN_KEY, 't');
-    host.storage.set('orlembe_user', { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
+    host.storage.set(USER_KEY, { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
     backend({ home: ok(feed()), banners: ok([]), products: () => ok({ items: rows(1, 2), total: 2 }) });
     const page = await openHome();
     page.addProduct(tap({}, page.data.products[1]));

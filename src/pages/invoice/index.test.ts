@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
 import { templateDrawer } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 const drawPage = templateDrawer('src/pages/invoice/index.html');
 
-const USER_KEY = 'orlembe_user';
 
 type Reply = { statusCode: number; data: unknown } | undefined;
 const ok = (data: unknown = null) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });

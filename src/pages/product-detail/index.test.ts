@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { templateDrawer, texts } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
-const USER_KEY = 'orlembe_user';
 const URL_OF = (path: string) => `http://127.0.0.1:8082/api${path}`;
 
 type Reply = { statusCode: number; data: unknown } | undefined;
