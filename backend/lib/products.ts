@@ -1,5 +1,6 @@
 import type { Stmt } from '../db/database';
 import type { Viewer } from './auth';
+import { notFound } from './http';
 import { parseGiftTiers, round2, type GiftTier } from './quantity';
 
 /** A product joined with its brand and seller; `promo_active` and `effective_price` depend on @now. */
@@ -71,11 +72,6 @@ export function giftTiersOf(record: ProductRecord): GiftTier[] {
   return tiersOf(record.gift_tiers);
 }
 
-/** The price a visible viewer pays now. */
-export function currentPrice(record: ProductRecord): number {
-  return record.effective_price;
-}
-
 /** A catalogue row as the app reads it; prices and commission only for viewers allowed them. */
 export function productRow(record: ProductRecord, viewer: Viewer) {
   const promo = record.promo_active === 1;
@@ -128,6 +124,13 @@ export function productDetailRow(record: ProductRecord, viewer: Viewer) {
 
 export function findProduct(stmt: Stmt, id: number): ProductRecord | undefined {
   return stmt(`${PRODUCT_SELECT} WHERE p.id = @id`).get({ id, now: Date.now() }) as ProductRecord | undefined;
+}
+
+/** The product `id`, refused with a 404 when there is none. */
+export function existingProduct(stmt: Stmt, id: number): ProductRecord {
+  const record = findProduct(stmt, id);
+  if (!record) throw notFound('商品不存在');
+  return record;
 }
 
 export type ProductSort = 'default' | 'newest' | 'sales' | 'priceAsc' | 'priceDesc';

@@ -15,8 +15,8 @@ export const pagingProperties = {
   pageSize: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
 } as const;
 
-export const MAX_PAGE_SIZE = 50;
-export const DEFAULT_PAGE_SIZE = 20;
+const MAX_PAGE_SIZE = 50;
+const DEFAULT_PAGE_SIZE = 20;
 
 /** page from 1; pageSize 20 unless given, never above `max` (50 unless a list allows more). */
 export function paging(query: { page?: string; pageSize?: string }, max = MAX_PAGE_SIZE): { page: number; pageSize: number } {

@@ -7,7 +7,7 @@ import type { UserRow, Viewer } from './auth';
 import { notFound } from './http';
 import { yuan } from './money';
 import { STATUS_TEXT, type OrderStatus } from './orders';
-import { findProduct, listProducts, type ProductRecord } from './products';
+import { existingProduct, listProducts, type ProductRecord } from './products';
 
 export const SHARE_PAGE_SIZE = 20;
 
@@ -106,8 +106,8 @@ export function shareOptions(stmt: Stmt, viewer: Viewer & { user: UserRow }, tar
 /** The card of a product, or of one of the buyer's own orders (a settlement order by its id, a merchant order by its key). */
 export function shareCard(stmt: Stmt, viewer: Viewer & { user: UserRow }, type: ShareType, id: string): Record<string, unknown> {
   if (type === 'PRODUCT') {
-    const record = /^[1-9][0-9]*$/.test(id) ? findProduct(stmt, Number(id)) : undefined;
-    if (!record) throw notFound('商品不存在');
+    // an id that is no number names no product
+    const record = existingProduct(stmt, /^[1-9][0-9]*$/.test(id) ? Number(id) : 0);
     const option = productOption(record, viewer.priceVisible);
     return { ...option, id: String(option.id) };
   }

@@ -249,7 +249,7 @@ const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boole
 const MAX_PICTURE_SIDE = 16384;
 
 /** How much of a file's beginning the picture check reads: enough for any header. */
-export const PICTURE_HEAD_BYTES = 512 * 1024;
+const PICTURE_HEAD_BYTES = 512 * 1024;
 
 /** The picture kind its first bytes claim; the whole check is sniffImage. */
 export function imageSignature(head: Buffer): { type: string; ext: string } | undefined {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, forbidden, notFound, ok } from '../lib/http';
-import { findProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
+import { existingProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
 import { marketDay } from '../lib/day';
 import { yuan } from '../lib/money';
 import { round3 } from '../lib/quantity';
@@ -45,12 +45,6 @@ export default async function accountRoutes(app: FastifyInstance) {
     })();
   }
 
-  function existingProduct(id: number): ProductRecord {
-    const record = findProduct(stmt, id);
-    if (!record) throw notFound('商品不存在');
-    return record;
-  }
-
   app.get('/account/badges', { config: required }, async (request) => {
     const user = currentUser(request);
     const cart = stmt('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE user_id = ?').get(user.id) as { n: number };
@@ -69,7 +63,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.put<{ Params: { id: string } }>('/favorites/:id', { config: required, schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
-    const product = existingProduct(Number(request.params.id));
+    const product = existingProduct(stmt, Number(request.params.id));
     stmt('INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
       user.id,
       product.id,
@@ -81,7 +75,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.delete<{ Params: { id: string } }>('/favorites/:id', { config: required, schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
     // Removing a favourite that is not there is fine; naming a product that does not exist is not.
-    const product = existingProduct(Number(request.params.id));
+    const product = existingProduct(stmt, Number(request.params.id));
     stmt('DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(user.id, product.id);
     return ok({ productId: product.id, favorite: false });
   });
@@ -116,7 +110,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request);
-      const product = existingProduct(request.body.productId);
+      const product = existingProduct(stmt, request.body.productId);
       remember(BROWSED, user.id, product.id, { viewed_at: Date.now() });
       return ok(null);
     },
@@ -175,7 +169,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: required, schema: { params: idParams } },
     async (request) => {
       const user = currentUser(request);
-      const product = existingProduct(Number(request.params.id));
+      const product = existingProduct(stmt, Number(request.params.id));
       const row = stmt('SELECT 1 FROM restock_reminders WHERE user_id = ? AND product_id = ?').get(user.id, product.id);
       return ok({ productId: product.id, subscribed: !!row });
     },
@@ -186,7 +180,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: { auth: 'required', emptyBody: true }, schema: { params: idParams, body: emptyObject } },
     async (request) => {
       const user = currentUser(request);
-      const product = existingProduct(Number(request.params.id));
+      const product = existingProduct(stmt, Number(request.params.id));
       if (product.status !== 'ON_SALE') throw conflict('PRODUCT_OFF_SALE', '商品已下架，无法设置到货提醒');
       if (product.stock > 0) throw conflict('IN_STOCK', '商品有货，可直接采购');
       stmt('INSERT INTO restock_reminders (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
