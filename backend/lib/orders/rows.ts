@@ -491,3 +491,27 @@ export function orderPage(
   const targets = orders.map((order) => ({ order, merchantOrder: null, merchantOrders: merchantOrders.get(order.id) ?? [] }));
   return { items: orderDetailRows(stmt, targets), total, page: paging.page, pageSize: paging.pageSize };
 }
+
+/** A cached page is served this long at most: its signed invoice links stay valid for ten minutes. */
+const LIST_CACHE_MAX_AGE_MS = 60 * 1000;
+const LIST_CACHE_ENTRIES = 1000;
+
+/**
+ * Pages of the orders list, kept until the buyer's orders change: triggers bump the buyer's
+ * order_list_versions row on every write to what the rows show, and a page is read anew then.
+ */
+export function orderPager(stmt: Stmt) {
+  const entries = new Map<string, { version: number; at: number; page: OrderPage }>();
+  return function page(userId: number, statuses: readonly OrderStatus[] | null, paging: { page: number; pageSize: number }): OrderPage {
+    const now = Date.now();
+    const version = (stmt('SELECT version FROM order_list_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
+    const key = `${userId}|${statuses ? statuses.join(',') : 'all'}|${paging.page}|${paging.pageSize}`;
+    const kept = entries.get(key);
+    if (kept && kept.version === version && now >= kept.at && now - kept.at < LIST_CACHE_MAX_AGE_MS) return kept.page;
+    const fresh = orderPage(stmt, userId, statuses, paging);
+    entries.delete(key);
+    if (entries.size >= LIST_CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);
+    entries.set(key, { version, at: now, page: fresh });
+    return fresh;
+  };
+}
