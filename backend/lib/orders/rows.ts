@@ -494,7 +494,7 @@ export function orderPage(
 
 /** A cached page is served this long at most: its signed invoice links stay valid for ten minutes. */
 const LIST_CACHE_MAX_AGE_MS = 60 * 1000;
-const LIST_CACHE_ENTRIES = 1000;
+const LIST_CACHE_ENTRIES = 200;
 
 /**
  * Pages of the orders list, kept until the buyer's orders change: triggers bump the buyer's
