@@ -208,6 +208,8 @@ export const PRODUCTS: ProductSeed[] = [
 export const SAMPLE_PRODUCT = {
   /** 6 to 120 in steps of 6, with gift tiers; in the demo cart */
   gridded: 1,
+  /** a flash price (259 for 289) running now */
+  flashSale: 2,
   soldOut: 10,
   /** 6 at a time with no maximum; not in the demo cart */
   stepOfSix: 12,

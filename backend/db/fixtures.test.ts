@@ -13,6 +13,7 @@ const inCart = (id: number) => db.prepare("SELECT selected FROM cart_items c JOI
 describe('named seed rows', () => {
   it.each<[keyof typeof SAMPLE_PRODUCT, (p: Record<string, any>) => boolean]>([
     ['gridded', (p) => p.min_order_qty === 6 && p.qty_step === 6 && p.max_order_qty === 120 && p.gift_tiers !== '[]' && !!inCart(p.id)],
+    ['flashSale', (p) => p.price_type === 'FLASH' && p.promotional_price === 259 && p.sale_price === 289 && p.promo_end_at > Date.now()],
     ['soldOut', (p) => p.stock === 0 && p.status === 'ON_SALE'],
     ['stepOfSix', (p) => p.min_order_qty === 6 && p.qty_step === 6 && p.max_order_qty === null && !inCart(p.id)],
     ['offSaleInCart', (p) => p.status === 'OFF_SALE' && p.stock === 0 && !!inCart(p.id)],

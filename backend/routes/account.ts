@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, forbidden, notFound, ok } from '../lib/http';
 import { existingProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
-import { marketDay } from '../lib/day';
+import { DAY_MS, marketDay } from '../lib/day';
 import { yuan } from '../lib/money';
 import { round3 } from '../lib/quantity';
 import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
@@ -324,4 +324,3 @@ interface CouponTemplateRow {
   valid_days: number;
 }
 
-const DAY_MS = 24 * 3600 * 1000;

@@ -67,6 +67,30 @@ describe('orders list rows', () => {
     expect(list.find((o) => o.id === DEMO_ORDER.invoiced).invoiceApplication.fileUrl).toMatch(/^\/api\/mini\/invoices\/\d+\/file\?/);
   });
 
+  // A page is kept until the buyer's orders change: every write to what a row shows is seen at once.
+  it.each<[string, string, number]>([
+    ['an order', "UPDATE orders SET remark = '改过的留言' WHERE id = ?", DEMO_ORDER.invoiced],
+    ['a merchant order', "UPDATE merchant_orders SET buyer_remark = '改过的留言' WHERE order_id = ?", DEMO_ORDER.twoSellers],
+    ['an order line', "UPDATE order_items SET product_name = '改名商品' WHERE order_id = ?", DEMO_ORDER.paid],
+    ['a parcel', "UPDATE shipments SET tracking_no = 'SF0000' WHERE merchant_order_id IN (SELECT id FROM merchant_orders WHERE order_id = ?)", DEMO_ORDER.shipping],
+    ['a parcel event', "INSERT INTO shipment_events (shipment_id, description, created_at) SELECT s.id, '已签收', 9e12 FROM shipments s JOIN merchant_orders m ON m.id = s.merchant_order_id WHERE m.order_id = ?", DEMO_ORDER.shipping],
+    ['an after-sales record', "UPDATE after_sales SET status = 'COMPLETED' WHERE order_id = ?", DEMO_ORDER.inAfterSale],
+    ['an after-sales submission', "UPDATE after_sale_submissions SET description = '补充' WHERE after_sale_id IN (SELECT id FROM after_sales WHERE order_id = ?)", DEMO_ORDER.inAfterSale],
+    ['evidence', "INSERT INTO after_sale_evidence (submission_id, upload_id) SELECT s.id, (SELECT MAX(id) FROM uploads) FROM after_sale_submissions s JOIN after_sales a ON a.id = s.after_sale_id WHERE a.order_id = ?", DEMO_ORDER.inAfterSale],
+    ['an invoice application', "UPDATE invoice_applications SET status = 'ISSUED', issued_at = 1 WHERE order_id = ?", DEMO_ORDER.paid],
+    ['a bank transfer', 'UPDATE bank_transfers SET submitted_at = 1 WHERE order_id = ?', DEMO_ORDER.awaitingTransfer],
+  ])('a kept page shows a change to %s at once', async (_name, sql, id) => {
+    upload();
+    const page = async () => (await buyer.get('/mini/orders?status=all&page=1&pageSize=20')).body.data.items as any[];
+    const before = await page();
+    expect(await page()).toEqual(before);
+    app.db.prepare(sql).run(id);
+    const after = await page();
+    const row = after.find((o) => o.id === id);
+    expect(row).not.toEqual(before.find((o) => o.id === id));
+    expect(unsigned(row)).toEqual(unsigned((await buyer.get(`/mini/orders/${id}`)).body.data));
+  });
+
   it('are read in the same few queries whatever the page size', () => {
     const count = (pageSize: number) => {
       let queries = 0;

@@ -13,7 +13,7 @@ import {
   openAfterSaleOf,
   orderDetailRow,
   orderListAnswer,
-  orderPage,
+  orderPager,
   transferUnderReview,
   orderKeyParams,
   orderTarget,
@@ -83,6 +83,7 @@ function afterSaleNumber(now: number, id: number): string {
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target);
+  const orderPages = orderPager(stmt);
   // The timer closes expired unpaid orders; a buyer's own are closed before they are read or acted on.
   app.addHook('preHandler', async (request) => {
     if (request.user) closeBuyersDue(db, stmt, request.user.id);
@@ -108,7 +109,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request);
-      return ok(orderPage(stmt, user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query)));
+      return ok(orderPages(user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query)));
     },
   );
 

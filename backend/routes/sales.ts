@@ -3,7 +3,8 @@ import { hasPermission, type UserRow } from '../lib/auth';
 import { badRequest, forbidden, notFound, ok } from '../lib/http';
 import { anyTarget, orderDetailRow } from '../lib/orders';
 import { orderKeyParams } from '../lib/orders';
-import { behaviors, customer, customers, isCustomerOf, isDay, orders, revenue, type Page, type RevenueSort } from '../lib/sales';
+import { isDay } from '../lib/day';
+import { behaviors, customer, customers, isCustomerOf, orders, revenue, type Page, type RevenueSort } from '../lib/sales';
 import { ID_PATTERN, idParams, pagingProperties, paging } from '../lib/schemas';
 import { currentUser } from './auth';
 

@@ -8,6 +8,7 @@ import { notFound } from '../http';
 import { invoiceUrl } from '../invoice-links';
 import { allowed, STATUS_TEXT, type OrderStatus } from './machine';
 import { yuan } from '../money';
+import { round3 } from '../quantity';
 
 export const ORDER_KEY_PATTERN = '^(?:[1-9][0-9]{0,14}|m[1-9][0-9]{0,14})$';
 
@@ -185,9 +186,13 @@ function loadParts(stmt: Stmt, merchantOrderIds: number[]): Parts {
   };
 }
 
+/** A row for each of what `groups` holds under the target's merchant orders, in their order. */
+function perMerchantOrder<R>(target: OrderTarget, groups: Map<number, AnyRow[]>, row: (r: AnyRow, m: MerchantOrderRecord) => R): R[] {
+  return target.merchantOrders.flatMap((m) => (groups.get(m.id) ?? []).map((r) => row(r, m)));
+}
+
 function itemRows(target: OrderTarget, parts: Parts) {
-  return target.merchantOrders.flatMap((m) =>
-    (parts.items.get(m.id) ?? []).map((r) => ({
+  return perMerchantOrder(target, parts.items, (r, m) => ({
       id: r.id,
       productId: r.product_id,
       merchantId: m.merchant_id,
@@ -200,27 +205,24 @@ function itemRows(target: OrderTarget, parts: Parts) {
       spec: r.spec,
       saleUnit: r.sale_unit,
       salePrice: yuan(r.price_cents),
-      quantity: Math.round((r.paid_quantity + r.gift_quantity) * 1000) / 1000,
+      quantity: round3(r.paid_quantity + r.gift_quantity),
       paidQuantity: r.paid_quantity,
       giftQuantity: r.gift_quantity,
       payableAmount: yuan(r.payable_cents),
       refundedQty: r.refunded_quantity,
       refundedAmount: yuan(r.refunded_cents),
-    })),
-  );
+  }));
 }
 
 function shipmentRows(target: OrderTarget, parts: Parts) {
-  return target.merchantOrders.flatMap((m) =>
-    (parts.shipments.get(m.id) ?? []).map((s) => ({
+  return perMerchantOrder(target, parts.shipments, (s, m) => ({
       id: s.id,
       merchantId: m.merchant_id,
       carrierName: s.carrier_name,
       trackingNo: s.tracking_no,
       shippedAt: s.shipped_at,
       events: (parts.events.get(s.id) ?? []).map((e) => ({ description: e.description, location: e.location, createdAt: e.created_at })),
-    })),
-  );
+  }));
 }
 
 /** Buttons the buyer may use now, by the state machine. */
@@ -433,7 +435,7 @@ function orderDetailRows(stmt: Stmt, targets: OrderTarget[]): OrderDetailRow[] {
   );
   return targets.map((target) => {
     const row = baseRow(target, parts);
-    const own = target.merchantOrders.flatMap((m) => (records.get(m.id) ?? []).map((a) => ({ a, key: m.order_key }))).sort((x, y) => x.a.id - y.a.id);
+    const own = perMerchantOrder(target, records, (a, m) => ({ a, key: m.order_key })).sort((x, y) => x.a.id - y.a.id);
     const application = applications.get(target.order.id);
     const statuses = target.merchantOrders.map((m) => m.status);
     row.afterSales = own.map(({ a, key }) => afterSaleRow(a, key, submissions));
@@ -488,4 +490,28 @@ export function orderPage(
   );
   const targets = orders.map((order) => ({ order, merchantOrder: null, merchantOrders: merchantOrders.get(order.id) ?? [] }));
   return { items: orderDetailRows(stmt, targets), total, page: paging.page, pageSize: paging.pageSize };
+}
+
+/** A cached page is served this long at most: its signed invoice links stay valid for ten minutes. */
+const LIST_CACHE_MAX_AGE_MS = 60 * 1000;
+const LIST_CACHE_ENTRIES = 200;
+
+/**
+ * Pages of the orders list, kept until the buyer's orders change: triggers bump the buyer's
+ * order_list_versions row on every write to what the rows show, and a page is read anew then.
+ */
+export function orderPager(stmt: Stmt) {
+  const entries = new Map<string, { version: number; at: number; page: OrderPage }>();
+  return function page(userId: number, statuses: readonly OrderStatus[] | null, paging: { page: number; pageSize: number }): OrderPage {
+    const now = Date.now();
+    const version = (stmt('SELECT version FROM order_list_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
+    const key = `${userId}|${statuses ? statuses.join(',') : 'all'}|${paging.page}|${paging.pageSize}`;
+    const kept = entries.get(key);
+    if (kept && kept.version === version && now >= kept.at && now - kept.at < LIST_CACHE_MAX_AGE_MS) return kept.page;
+    const fresh = orderPage(stmt, userId, statuses, paging);
+    entries.delete(key);
+    if (entries.size >= LIST_CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);
+    entries.set(key, { version, at: now, page: fresh });
+    return fresh;
+  };
 }
