@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { buildServer } from '../backend/server';
 import { findChromium } from './chromium';
+import { API_BASE_URL_STORAGE_KEY } from '../src/config/env';
 import { USER_KEY } from '../src/shared/api/session';
 import { userFromAuth } from '../src/shared/user-record';
 
@@ -67,11 +68,11 @@ export async function openApp(browser: Browser, server: AppServer, path = '', op
     if (msg.type() === 'error' && !/^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text())) problems.push(msg.text());
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  await page.addInitScript((api) => {
+  await page.addInitScript(({ api, key }) => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
     // The app talks to the server that serves it.
-    if (api) localStorage.setItem('mp:quendrel_api_base_url', JSON.stringify(api));
-  }, opts.override === false ? '' : `${server.url}api`);
+    if (api) localStorage.setItem(`mp:${key}`, JSON.stringify(api));
+  }, { api: opts.override === false ? '' : `${server.url}api`, key: API_BASE_URL_STORAGE_KEY });
   await page.goto(server.url + path);
   await page.locator('.mp-frame.shown').waitFor();
   return { page, problems };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create } from '../src/notifications';
+import { create, CURSOR_KEY } from '../src/notifications';
 import { opener, pollerOptions, type NativeShell } from './native';
 import { USER_KEY } from '../src/shared/api/session';
 
@@ -33,7 +33,7 @@ describe('native side of the poller', () => {
     await vi.advanceTimersByTimeAsync(7000);
     poller.stop();
     expect(shown).toHaveLength(shownCount);
-    expect(stored.get('android_notification_cursor')).toMatchObject({ message: 3 });
+    expect(stored.get(CURSOR_KEY)).toMatchObject({ message: 3 });
   });
 
   it('opens a tapped route only when it is one of the page list', () => {
