@@ -256,6 +256,14 @@ export const ACCOUNTS: AccountSeed[] = [
   { id: 16, phone: '13800000013', accountType: 'BUYER', displayName: '梁悦', orgName: '暖阳宠物医院', orgRole: '采购员', hospitalName: '暖阳宠物医院', buyerStatus: 'APPROVED', salesRep: 2 },
 ];
 
+/** Sample accounts the tests point at by their part (ids as in ACCOUNTS). */
+export const SAMPLE_USER = {
+  /** the demo buyer (13800000001), a customer of the full-time representative */
+  buyer: 11,
+  /** a customer of the part-time representative */
+  partTimersCustomer: 16,
+} as const;
+
 /** The demo accounts as the README and the start-up banner list them. */
 export const DEMO_ACCOUNTS: Array<{ phone: string; note: string }> = [
   { phone: '13800000001', note: '已审核通过的采购账户（安心宠物医院），购物车里已有商品' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
-import { SAMPLE_PRODUCT } from './catalogue';
+import { SAMPLE_PRODUCT, SAMPLE_USER } from './catalogue';
 import { DEMO_ORDER } from './seed-orders';
 import { seed } from './seed';
 
@@ -43,5 +43,13 @@ describe('named seed rows', () => {
     const id = DEMO_ORDER[name];
     expect((db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status).toBe(status);
     expect((db.prepare('SELECT status FROM merchant_orders WHERE order_id = ? ORDER BY id').all(id) as Array<{ status: string }>).map((m) => m.status)).toEqual(merchantStatuses);
+  });
+
+  it('users', () => {
+    const user = (id: number) => db.prepare('SELECT phone, sales_rep_id FROM users WHERE id = ?').get(id) as { phone: string; sales_rep_id: number };
+    const rep = (id: number) => db.prepare('SELECT employment_type FROM users WHERE id = ?').get(user(id).sales_rep_id) as { employment_type: string };
+    expect(user(SAMPLE_USER.buyer).phone).toBe('13800000001');
+    expect(rep(SAMPLE_USER.buyer).employment_type).toBe('FULL_TIME');
+    expect(rep(SAMPLE_USER.partTimersCustomer).employment_type).toBe('PART_TIME');
   });
 });

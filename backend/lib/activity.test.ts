@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_ORDER } from '../db/seed-orders';
+import { SAMPLE_USER } from '../db/catalogue';
 import { BUYER, caller, orderBodyOf, SALES_FULL, signIn, testServer, type Caller } from '../testing';
 
 // The demo buyer (user 11) is a customer of the full-time representative.
@@ -17,7 +18,7 @@ afterAll(() => app.close());
 
 const product = (id: number) => app.db.prepare('SELECT name, spec_text, sale_unit, min_order_qty FROM products WHERE id = ?').get(id) as any;
 const latest = async (n: number) =>
-  ((await rep.get(`/mini/sales/behaviors?customerId=11&pageSize=${n}`)).body.data.items as any[]).map((a) => [a.description, a.specText]);
+  ((await rep.get(`/mini/sales/behaviors?customerId=${SAMPLE_USER.buyer}&pageSize=${n}`)).body.data.items as any[]).map((a) => [a.description, a.specText]);
 
 describe("a customer's own actions reach their representative's activity list", () => {
   it('product views (one per visit), cart additions, and an order placed and paid, newest first', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_ORDER } from '../db/seed-orders';
+import { SAMPLE_USER } from '../db/catalogue';
 import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 // The demo order awaiting a bank transfer has one opened for its one merchant order.
@@ -65,7 +66,7 @@ describe('the platform confirming a transfer (development control)', () => {
       expect((dev.db.prepare(`SELECT status FROM orders WHERE id = ${DEMO_ORDER.awaitingTransfer}`).get() as any).status).toBe('paid');
       expect(dev.db.prepare(`SELECT status, received_cents = amount_cents AS whole FROM bank_transfers WHERE order_id = ${DEMO_ORDER.awaitingTransfer}`).get()).toEqual({ status: 'SUCCESS', whole: 1 });
       expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(409);
-      expect(dev.db.prepare("SELECT description, spec_text FROM customer_activities WHERE user_id = 11 ORDER BY id DESC").get()).toEqual({
+      expect(dev.db.prepare("SELECT description, spec_text FROM customer_activities WHERE user_id = ? ORDER BY id DESC").get(SAMPLE_USER.buyer)).toEqual({
         description: '支付了订单',
         spec_text: `订单号：${(dev.db.prepare('SELECT order_no FROM orders WHERE id = ?').get(DEMO_ORDER.awaitingTransfer) as any).order_no}`,
       });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { readPdf } from '../../test/pdf-text';
 import { orderPage } from '../lib/orders';
 import { DEMO_ORDER } from '../db/seed-orders';
+import { SAMPLE_USER } from '../db/catalogue';
 import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -17,7 +18,7 @@ afterEach(() => app.close());
 const q = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as any;
 const statusOf = (id: number) => q('SELECT status FROM orders WHERE id = ?', id).status;
 const stockOf = (product: number) => q('SELECT stock FROM products WHERE id = ?', product).stock;
-const cartQty = (product: number) => q('SELECT quantity FROM cart_items WHERE user_id = 11 AND product_id = ?', product)?.quantity ?? 0;
+const cartQty = (product: number) => q('SELECT quantity FROM cart_items WHERE user_id = ? AND product_id = ?', SAMPLE_USER.buyer, product)?.quantity ?? 0;
 const keyOf = async (id: number) => (await buyer.get(`/mini/orders/${id}`)).body.data.merchantOrders[0].orderKey as string;
 const upload = (owner = 11) =>
   Number(app.db.prepare("INSERT INTO uploads (owner_id, stored_name, content_type, size, created_at) VALUES (?, ?, 'image/png', 10, 0)").run(owner, `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`).lastInsertRowid);
@@ -227,7 +228,7 @@ describe('order actions', () => {
   it('keeps a shipment reminder', async () => {
     const res = await buyer.post('/mini/feedback', { type: 'REMIND_SHIPMENT', content: `用户提醒订单 ${DEMO_ORDER.paid} 尽快发货` });
     expect(res.status).toBe(200);
-    expect(q('SELECT type, content FROM feedback WHERE user_id = 11')).toEqual({ type: 'REMIND_SHIPMENT', content: `用户提醒订单 ${DEMO_ORDER.paid} 尽快发货` });
+    expect(q('SELECT type, content FROM feedback WHERE user_id = ?', SAMPLE_USER.buyer)).toEqual({ type: 'REMIND_SHIPMENT', content: `用户提醒订单 ${DEMO_ORDER.paid} 尽快发货` });
     expect((await buyer.post('/mini/feedback', { type: 'OTHER', content: 'x' })).status).toBe(400);
   });
 });

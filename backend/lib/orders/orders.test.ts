@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { SAMPLE_USER } from '../../db/catalogue';
 import { openDatabase, statementCache } from '../../db/database';
 import { reseed, seed } from '../../db/seed';
 import { HttpError } from '../http';
 import { yuanText } from '../money';
 import { allowed, computeQuote, createOrder, expireUnpaid, PAYMENT_WINDOW_MS, settlementStatus, spread, transition, transitionSettlement, type OrderRequest, type OrderStatus } from '.';
 
-const BUYER = 11;
+const BUYER = SAMPLE_USER.buyer;
 
 function fresh() {
   const db = openDatabase(':memory:');
