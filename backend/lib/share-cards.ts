@@ -4,9 +4,8 @@
 // product and the buyer's settlement orders.
 import type { Stmt } from '../db/database';
 import type { UserRow, Viewer } from './auth';
-import { notFound } from './http';
 import { yuan } from './money';
-import { STATUS_TEXT, type OrderStatus } from './orders';
+import { orderNotFound, STATUS_TEXT, type OrderStatus } from './orders';
 import { existingProduct, listProducts, type ProductRecord } from './products';
 
 export const SHARE_PAGE_SIZE = 20;
@@ -117,6 +116,6 @@ export function shareCard(stmt: Stmt, viewer: Viewer & { user: UserRow }, type: 
     : /^[1-9][0-9]*$/.test(id)
       ? stmt(`${SETTLEMENT_OPTIONS} AND o.id = @key`).get({ user, key: Number(id) })
       : undefined;
-  if (!row) throw notFound('订单不存在');
+  if (!row) throw orderNotFound();
   return { ...orderOption(row as OrderOptionRow) };
 }

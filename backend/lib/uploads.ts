@@ -309,12 +309,13 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
  * transaction, the rows are inserted and the files renamed to their served names; `within` runs in
  * that transaction (a route's own rows that point at the files). Any failure removes every file of
  * the call, so a file never stays without its row; a crash in between leaves files the start sweep removes.
+ * The owner may be decided in that transaction too (an account that the same request creates).
  */
 export async function saveFiles<T = void>(
   app: FastifyInstance,
-  ownerId: number,
+  owner: number | (() => number),
   files: NewFile[],
-  within?: (stored: StoredFile[]) => T,
+  within?: (stored: StoredFile[], ownerId: number) => T,
 ): Promise<{ files: StoredFile[]; result: T | undefined }> {
   const dir = app.ctx.uploadsDir;
   const names = files.map((file) => `${randomBytes(16).toString('hex')}.${file.ext}`);
@@ -334,6 +335,7 @@ export async function saveFiles<T = void>(
     );
     return app.db.transaction(() => {
       const now = Date.now();
+      const ownerId = typeof owner === 'function' ? owner() : owner;
       const stored = files.map((file, i) => {
         const info = insert.run(ownerId, names[i], file.contentType, file.data.length, (file.originalName ?? '').slice(0, 200), now);
         return { fileId: Number(info.lastInsertRowid), storedName: names[i], url: `/api/files/${names[i]}`, contentType: file.contentType, size: file.data.length };
@@ -343,7 +345,7 @@ export async function saveFiles<T = void>(
         renameSync(`${final}.part`, final);
         written[i] = final;
       }
-      return { files: stored, result: within?.(stored) };
+      return { files: stored, result: within?.(stored, ownerId) };
     })();
   } catch (err) {
     await cleanUp();

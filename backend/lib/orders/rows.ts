@@ -4,9 +4,8 @@
 // a page of the orders list costs what one order detail costs.
 import type { Stmt } from '../../db/database';
 import { maskPhone, maskTaxNo } from '../account-records';
-import { notFound } from '../http';
 import { invoiceUrl } from '../invoice-links';
-import { allowed, STATUS_TEXT, type OrderStatus } from './machine';
+import { allowed, orderNotFound, STATUS_TEXT, type OrderStatus } from './machine';
 import { yuan } from '../money';
 import { round3 } from '../quantity';
 
@@ -96,10 +95,10 @@ export function orderTarget(stmt: Stmt, userId: number, key: string): OrderTarge
   const merchantOrder = merchantKey
     ? (stmt('SELECT * FROM merchant_orders WHERE order_key = ?').get(key) as MerchantOrderRecord | undefined)
     : undefined;
-  if (merchantKey && !merchantOrder) throw notFound('订单不存在');
+  if (merchantKey && !merchantOrder) throw orderNotFound();
   const orderId = merchantOrder ? merchantOrder.order_id : Number(key);
   const order = stmt('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRecord | undefined;
-  if (!order) throw notFound('订单不存在');
+  if (!order) throw orderNotFound();
   const merchantOrders = merchantOrder
     ? [merchantOrder]
     : (stmt('SELECT * FROM merchant_orders WHERE order_id = ? ORDER BY id').all(order.id) as MerchantOrderRecord[]);
@@ -332,7 +331,7 @@ function ownerOf(stmt: Stmt, key: string): number | undefined {
 /** The order a key names, whoever owns it (sales representatives and development controls). */
 export function anyTarget(stmt: Stmt, key: string): OrderTarget {
   const owner = ownerOf(stmt, key);
-  if (owner === undefined) throw notFound('订单不存在');
+  if (owner === undefined) throw orderNotFound();
   return orderTarget(stmt, owner, key);
 }
 
