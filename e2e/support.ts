@@ -104,6 +104,22 @@ export async function signInByApi(app: AppPage, server: AppServer, phone: string
   await app.page.locator('.mp-frame.shown').waitFor();
 }
 
+/**
+ * One page signed in as `phone` for a whole test file, opened on the first call and given again after:
+ * sign-in codes are sent to a phone at most once a minute.
+ */
+export function signedInOnce(phone: string): (browser: Browser, server: AppServer) => Promise<AppPage> {
+  let signedIn: AppPage | undefined;
+  return async (browser, server) => {
+    if (!signedIn) {
+      const app = await openApp(browser, server);
+      await signInByApi(app, server, phone);
+      signedIn = app;
+    }
+    return signedIn;
+  };
+}
+
 /** Starts one server and one browser for the test file and closes both after it. */
 export function useServerAndBrowser(ready: (server: AppServer, browser: Browser) => void): void {
   let server: AppServer | undefined;

@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../test/until';
 
 (globalThis as any).Vue = await import('vue');
 (globalThis as any).vant = await import('vant');
 const { amountText, confirmAddress, login, requestPayment } = await import('./payment');
-
-const until = async <T>(find: () => T | null | undefined): Promise<T> => {
-  for (let i = 0; i < 100; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('element did not appear');
-};
 
 afterEach(async () => { await until(() => document.querySelector('.mp-overlay-host') === null); });
 
