@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,8 +9,8 @@ export const MEDIA_DIR = join(REPO_ROOT, 'backend', 'seed-images');
 
 export const DB_FILE_NAME = 'tavisk.db';
 
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_PORT = 8082;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 8082;
 
 /** HOST and PORT from the environment (defaults 127.0.0.1:8082); throws on a PORT that is no port number. */
 export function listenAddressFromEnv(env: NodeJS.ProcessEnv = process.env): { host: string; port: number } {
@@ -59,9 +58,4 @@ export function devModeFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
   if (DEV_MODE_ON.includes(value)) return true;
   if (DEV_MODE_OFF.includes(value)) return false;
   throw new Error(`DEV_MODE 无效：${env.DEV_MODE}（可用 1/0、true/false、on/off、yes/no）`);
-}
-
-export function distDirDefault(): string | undefined {
-  const dir = join(REPO_ROOT, 'dist');
-  return existsSync(dir) ? dir : undefined;
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { dataDirFromEnv, devModeFromEnv, listenAddressFromEnv, REPO_ROOT } from './config';
 import { ACCOUNTS, DEMO_ACCOUNTS } from './db/catalogue';
-import { StartupError } from './lib/startup';
+import { StartupError } from './startup-error';
 import { buildServer } from './server';
 
 /** A fault at start is one line on the console and a non-zero exit, never a stack trace. */

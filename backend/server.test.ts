@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
-import { PICTURE_SIZES } from './db/seed';
-import { sniffImage } from './routes/files';
+import { PICTURE_SIZES } from './db/seed-media';
+import { sniffImage } from './lib/uploads';
 
 /** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
 function pixelSize(data: Buffer): { width: number; height: number } | null {
@@ -174,21 +174,24 @@ describe('timeouts', () => {
     await slow.listen({ host: '127.0.0.1', port: 0 });
     const { port } = slow.server.address() as { port: number };
     try {
-      const answer = await new Promise<string>((resolve) => {
+      const answer = await new Promise<{ text: string; reset: boolean }>((resolve) => {
         const socket = connect(port, '127.0.0.1', () => {
           socket.write('POST /api/mini/auth/sms-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
         });
         let text = '';
+        let reset = false;
         // A byte now and then: never idle, never done.
         const drip = setInterval(() => socket.writable && socket.write(' '), 20);
         socket.on('data', (chunk) => (text += String(chunk)));
         socket.on('close', () => {
           clearInterval(drip);
-          resolve(text);
+          resolve({ text, reset });
         });
-        socket.on('error', () => {});
+        // The server closes with drips still unread, so its reset can overtake the 408 on a busy machine.
+        socket.on('error', (err: NodeJS.ErrnoException) => (reset = err.code === 'ECONNRESET'));
       });
-      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      if (answer.text === '') expect(answer.reset).toBe(true);
+      else expect(answer.text).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       await slow.close();
     }
@@ -242,15 +245,18 @@ describe('development routes', () => {
   afterAll(() => dev.close());
 
   it.each([
-    ['no Origin (curl)', undefined, 200],
-    ['the app at its own address', 'http://127.0.0.1:8082', 200],
-    ['the app under another loopback name', 'http://localhost:8082', 200],
-    ['another site', 'https://evil.example', 403],
-    ['a site named like the loopback address', 'http://127.0.0.1.evil.example', 403],
-    ['a sandboxed page', 'null', 403],
-  ])('%s: %i', async (_name, origin, status) => {
+    ['no Origin (curl)', undefined, undefined, 200],
+    ['the app at its own address', 'http://127.0.0.1:8082', undefined, 200],
+    ['the app under another loopback name', 'http://localhost:8082', undefined, 200],
+    ['the app reached by a device at another address', 'http://10.0.2.2:8082', '10.0.2.2:8082', 200],
+    ['a page of that address calling another server', 'http://10.0.2.2:8082', '127.0.0.1:8082', 403],
+    ['another site', 'https://evil.example', undefined, 403],
+    ['a site named like the loopback address', 'http://127.0.0.1.evil.example', undefined, 403],
+    ['a sandboxed page', 'null', undefined, 403],
+  ])('%s', async (_name, origin, host, status) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (origin) headers.origin = origin;
+    if (host) headers.host = host;
     for (const url of ['/api/dev/registrations/13800000002/approve', '/api/mini/dev/messages']) {
       const body = url.endsWith('approve') ? {} : { phone: BUYER, title: '测试', content: '内容', type: 'system' };
       const res = await dev.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) });

@@ -8,7 +8,7 @@ import { dataDirFromEnv, DB_FILE_NAME, devModeFromEnv } from './config';
 import { openDatabase, statementCache } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { expirySweeper, PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
-import { failure, installErrorHandling } from './lib/http';
+import { failure, installErrorHandling, serverFailure } from './lib/http';
 import { installSecurityHeaders } from './lib/security';
 import { smsService } from './lib/sms';
 import { prepareDataDir } from './lib/startup';
@@ -54,7 +54,7 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
 }
 
-export interface Timeouts {
+interface Timeouts {
   requestMs: number;
   connectionMs: number;
   /** how often open connections are checked against requestMs */
@@ -62,7 +62,7 @@ export interface Timeouts {
 }
 
 // Long enough for a form of several 5 MB pictures over a slow mobile link.
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, connectionMs: 60_000, checkEveryMs: 1_000 };
+const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, connectionMs: 60_000, checkEveryMs: 1_000 };
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const memory = opts.dbFile === ':memory:';
@@ -103,7 +103,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       void reply
         .status(status)
         .header('cache-control', 'no-store')
-        .send(known ? failure('BAD_REQUEST', '请求地址有误') : failure('INTERNAL_ERROR', '服务器开小差了，请稍后重试'));
+        .send(known ? failure('BAD_REQUEST', '请求地址有误') : serverFailure());
     },
   }) as unknown as FastifyInstance;
 

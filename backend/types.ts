@@ -2,9 +2,9 @@ import type { DB, Stmt } from './db/database';
 import type { UserRow, Viewer } from './lib/auth';
 import type { SmsService } from './lib/sms';
 
-export type AuthMode = 'none' | 'optional' | 'required';
+type AuthMode = 'none' | 'optional' | 'required';
 
-export interface ServerContext {
+interface ServerContext {
   dataDir: string;
   uploadsDir: string;
   devMode: boolean;

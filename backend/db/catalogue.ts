@@ -1,7 +1,7 @@
 // The sample marketplace: categories, sellers, brands, products, banners and demo accounts.
 // Names are invented. Ids are fixed so that pictures and demo data stay stable across re-seeds.
 
-export interface CategorySeed {
+interface CategorySeed {
   name: string;
   children: Array<{ name: string; leaves: string[] }>;
 }
@@ -77,7 +77,7 @@ export const CATEGORIES: CategorySeed[] = [
   },
 ];
 
-export interface MerchantSeed {
+interface MerchantSeed {
   id: number;
   name: string;
   sellerType: 'PLATFORM' | 'MERCHANT';
@@ -204,7 +204,33 @@ export const PRODUCTS: ProductSeed[] = [
   { name: 'Sorvane 响片训练器', leaf: '响片', brand: 'Sorvane', merchant: 1, price: 9.9, unit: '个', spec: '带腕绳', pack: '100个/箱', min: 20, step: 10, stock: 1000, sold: 2050 },
 ];
 
-export interface AccountSeed {
+/** Sample products the demo and the tests point at by what sets each apart (ids are positions in PRODUCTS). */
+export const SAMPLE_PRODUCT = {
+  /** 6 to 120 in steps of 6, with gift tiers; in the demo cart */
+  gridded: 1,
+  /** a flash price (259 for 289) running now */
+  flashSale: 2,
+  soldOut: 10,
+  /** 6 at a time with no maximum; not in the demo cart */
+  stepOfSix: 12,
+  /** off sale and out of stock; in the demo cart */
+  offSaleInCart: 18,
+  /** one at a time; in the demo cart, not selected */
+  singleUnselected: 29,
+  offSale: 37,
+  /** sold by the half unit */
+  fractional: 47,
+  /** less stock than its minimum order */
+  stockBelowMinimum: 50,
+  /** at most 3 a buyer, 8 in stock */
+  maxThree: 57,
+  /** no maximum, 10 in stock */
+  noMaximum: 58,
+  /** at most 2 a buyer */
+  maxTwo: 63,
+} as const;
+
+interface AccountSeed {
   id: number;
   phone: string;
   accountType: 'BUYER' | 'SALES';
@@ -230,6 +256,14 @@ export const ACCOUNTS: AccountSeed[] = [
   { id: 16, phone: '13800000013', accountType: 'BUYER', displayName: '梁悦', orgName: '暖阳宠物医院', orgRole: '采购员', hospitalName: '暖阳宠物医院', buyerStatus: 'APPROVED', salesRep: 2 },
 ];
 
+/** Sample accounts the tests point at by their part (ids as in ACCOUNTS). */
+export const SAMPLE_USER = {
+  /** the demo buyer (13800000001), a customer of the full-time representative */
+  buyer: 11,
+  /** a customer of the part-time representative */
+  partTimersCustomer: 16,
+} as const;
+
 /** The demo accounts as the README and the start-up banner list them. */
 export const DEMO_ACCOUNTS: Array<{ phone: string; note: string }> = [
   { phone: '13800000001', note: '已审核通过的采购账户（安心宠物医院），购物车里已有商品' },
@@ -240,7 +274,7 @@ export const DEMO_ACCOUNTS: Array<{ phone: string; note: string }> = [
   { phone: '13900000002', note: '兼职销售，仅有客户动态和销售业绩权限' },
 ];
 
-export interface BannerSeed {
+interface BannerSeed {
   title: string;
   image: string;
   targetType: 'PRODUCT' | 'CATEGORY' | 'SHOP' | 'WEB';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { databaseFault, integrityFault } from '../lib/startup';
+import { databaseFault, integrityFault } from './faults';
 
 export type DB = Database.Database;
 
@@ -41,7 +41,7 @@ export function openDatabase(file: string): DB {
  * Version 1 is schema.sql; each migrations/NNN-name.sql with NNN above the stored
  * user_version runs once, in order, inside one transaction with the version bump.
  */
-export function migrate(db: DB): void {
+function migrate(db: DB): void {
   const steps: Array<{ version: number; sql: string }> = [
     { version: 1, sql: readFileSync(join(DB_DIR, 'schema.sql'), 'utf8') },
   ];

@@ -3,7 +3,7 @@
 // Run after changing the sample catalogue: npx tsx scripts/draw-images.ts
 import { BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS } from './catalogue';
 import { mediaFile } from '../lib/media-version';
-import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed';
+import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed-media';
 
 const PALETTE = [
   { bg: '#EEF6F1', soft: '#D5EBDD', main: '#2F8F62', ink: '#1F3D33' },
@@ -100,7 +100,7 @@ function bannerSvg(index: number, title: string, subtitle: string): string {
 `;
 }
 
-export interface SeedPicture {
+interface SeedPicture {
   /** Path under the media folder, as the seed names it (`products/p1.jpg`). */
   file: string;
   svg: string;

@@ -3,7 +3,6 @@ import type { SeedPart } from './seed-parts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 /** The approved demo buyer (13800000001). */
 const BUYER_ID = 11;

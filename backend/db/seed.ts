@@ -1,5 +1,7 @@
+import { DAY_MS } from '../lib/day';
 import type { DB } from './database';
 import { ACCOUNTS, BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS, type ProductSeed } from './catalogue';
+import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed-media';
 import { messagesSeed } from './seed-messages';
 import { ordersSeed } from './seed-orders';
 import { purchasingSeed } from './seed-purchasing';
@@ -7,9 +9,7 @@ import { regionsSeed, syncRegions } from './seed-regions';
 import { registrationSeed } from './seed-registration';
 import { salesSeed } from './seed-sales';
 import type { SeedPart } from './seed-parts';
-import { versioned } from '../lib/media-version';
 
-const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
 
 // Seeded after the catalogue and the accounts, in this order; emptied in the reverse order.
@@ -33,34 +33,6 @@ const TABLES = [
   'sms_outbox',
   'users',
 ];
-
-/** Category ids: roots 1-8, their children 10 × root + n, leaves 100 × root + 10 × child + n. */
-export function categoryIds(): Map<string, number> {
-  const ids = new Map<string, number>();
-  CATEGORIES.forEach((root, r) => {
-    ids.set(root.name, r + 1);
-    root.children.forEach((child, c) => {
-      ids.set(child.name, (r + 1) * 10 + c + 1);
-      child.leaves.forEach((leaf, l) => ids.set(leaf, (r + 1) * 100 + (c + 1) * 10 + l + 1));
-    });
-  });
-  return ids;
-}
-
-/** The sample pictures' pixel sizes: drawn that size, named in the detail text with it. */
-export const PICTURE_SIZES = {
-  products: { width: 360, height: 360 },
-  banners: { width: 750, height: 280 },
-  categories: { width: 96, height: 96 },
-  brands: { width: 120, height: 120 },
-  merchants: { width: 120, height: 120 },
-};
-// Each with its content's version, which the media route caches for good.
-export const productImage = (id: number) => versioned(`/api/media/products/p${id}.jpg`);
-export const merchantLogo = (id: number) => versioned(`/api/media/merchants/m${id}.png`);
-export const brandLogo = (id: number) => versioned(`/api/media/brands/b${id}.png`);
-export const categoryIcon = (id: number) => versioned(`/api/media/categories/c${id}.png`);
-export const bannerImage = (name: string) => versioned(`/api/media/banners/${name}`);
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -131,7 +103,7 @@ function seedCatalogue(db: DB, now: number) {
       promoPrice = p.promo[0];
       priceType = 'PROMOTION';
       campaign = p.promo[2];
-      promoEnd = now + p.promo[1] * DAY;
+      promoEnd = now + p.promo[1] * DAY_MS;
     }
     insertProduct.run({
       id,
@@ -163,7 +135,7 @@ function seedCatalogue(db: DB, now: number) {
       detail: detailHtml(id, p),
       weight: (id * 29) % 97,
       // spread over the last ten weeks, not in id order, so "newest" differs from the default order
-      created: now - ((id * 17) % 68) * DAY - id * 60_000,
+      created: now - ((id * 17) % 68) * DAY_MS - id * 60_000,
     });
   });
 
@@ -193,7 +165,7 @@ function seedAccounts(db: DB, now: number) {
       employment: a.accountType === 'SALES' ? (a.employmentType ?? 'FULL_TIME') : null,
       permissions: JSON.stringify(a.permissions ?? []),
       rep: a.salesRep ?? null,
-      created: now - 90 * DAY + a.id * DAY,
+      created: now - 90 * DAY_MS + a.id * DAY_MS,
     });
   }
 }
@@ -220,7 +192,7 @@ function seedBuyerActivity(db: DB, now: number) {
     addLine.run(buyer, product, qty, selected ? 1 : 0, added, now - (lines.length - i) * HOUR, now - (lines.length - i) * HOUR),
   );
   const fav = db.prepare('INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)');
-  [4, 14, 18, 30].forEach((id, i) => fav.run(buyer, id, now - (i + 1) * DAY));
+  [4, 14, 18, 30].forEach((id, i) => fav.run(buyer, id, now - (i + 1) * DAY_MS));
   const seen = db.prepare('INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)');
   [1, 2, 5, 14, 21, 44].forEach((id, i) => seen.run(buyer, id, now - (i + 1) * 3 * HOUR));
   const searched = db.prepare('INSERT INTO search_history (user_id, keyword, result_count, searched_at) VALUES (?, ?, ?, ?)');

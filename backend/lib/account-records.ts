@@ -2,7 +2,7 @@
 // only masked. Checkout, orders and the address book all answer with these shapes.
 import type { Stmt } from '../db/database';
 
-export interface AddressRow {
+interface AddressRow {
   id: number;
   user_id: number;
   receiver_name: string;
@@ -30,7 +30,7 @@ export interface InvoiceTitleRow {
   is_default: number;
 }
 
-export const ADDRESS_SELECT = `SELECT a.*, p.name AS province_name, c.name AS city_name, d.name AS district_name
+const ADDRESS_SELECT = `SELECT a.*, p.name AS province_name, c.name AS city_name, d.name AS district_name
   FROM addresses a
   JOIN regions p ON p.id = a.province_id
   JOIN regions c ON c.id = a.city_id
@@ -49,7 +49,7 @@ export function maskTaxNo(taxNo: string): string {
   return `${taxNo.slice(0, 4)}${'*'.repeat(taxNo.length - 8)}${taxNo.slice(-4)}`;
 }
 
-export function addressRecord(row: AddressRow) {
+function addressRecord(row: AddressRow) {
   return {
     id: row.id,
     receiverName: row.receiver_name,
@@ -81,7 +81,7 @@ export function invoiceTitleRecord(row: InvoiceTitleRow) {
   };
 }
 
-export type InvoiceTitleRecord = ReturnType<typeof invoiceTitleRecord>;
+type InvoiceTitleRecord = ReturnType<typeof invoiceTitleRecord>;
 
 /** The account's addresses, default first, then newest. */
 export function addressesOf(stmt: Stmt, userId: number): AddressRecord[] {

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Stmt } from '../db/database';
 
-export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 
-export const SALES_PERMISSIONS = [
+const SALES_PERMISSIONS = [
   'COMMISSION',
   'CUSTOMER_ACTIVITY',
   'CUSTOMER_MANAGEMENT',
@@ -46,11 +46,11 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function permissionsOf(user: UserRow): string[] {
+function permissionsOf(user: UserRow): string[] {
   if (user.account_type !== 'SALES') return [];
   if (user.employment_type !== 'PART_TIME') return [...SALES_PERMISSIONS];
   try {

@@ -1,15 +1,14 @@
-// Chat pictures and videos: what a file is by its content, receiving one straight to disk within
-// the chat's limits, and serving a stored one from its file, whole or by byte range.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// Chat pictures and videos: what a file is by its content, and receiving one straight to disk
+// within the chat's limits.
+import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from '../db/database';
-import { badRequest, HttpError, notFound } from './http';
+import { badRequest, HttpError } from './http';
 import { imageSignature, refuseStrayFields, sniffImage, streamForm, sweepOrphanFiles } from './uploads';
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
 export const STORED_MEDIA = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|webm)$/;
 
@@ -41,7 +40,7 @@ function claimedKind(head: Buffer): MediaKind | undefined {
  * A chat file's kind by its content (the file or its first PICTURE_HEAD_BYTES): a picture whose
  * header reads, or a video by its signature; nothing for anything else.
  */
-export function sniffMedia(data: Buffer): MediaKind | undefined {
+function sniffMedia(data: Buffer): MediaKind | undefined {
   const image = sniffImage(data);
   return image ? { kind: 'IMAGE', ...image } : imageSignature(data) ? undefined : videoKind(data);
 }
@@ -51,7 +50,7 @@ export function sweepSupportMedia(db: DB, dir: string): number {
   return sweepOrphanFiles(db, dir, STORED_MEDIA, 'SELECT media_name AS name FROM support_messages WHERE media_name IS NOT NULL');
 }
 
-export interface ReceivedMedia extends MediaKind {
+interface ReceivedMedia extends MediaKind {
   /** the file as written, `<storedName>.part`: the caller renames it once its message exists, or removes it */
   partial: string;
   storedName: string;
@@ -94,44 +93,4 @@ export async function receiveMedia(request: FastifyRequest, dir: string): Promis
     if (file) await unlink(file.path).catch(() => undefined);
     throw err;
   }
-}
-
-/** A single "bytes=" range of a file of `size` bytes; nothing for none or several, which get the whole file. */
-export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
-  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    // the last N bytes
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
-}
-
-/**
- * Sends a stored file streamed from disk, whole or in the one byte range asked for (video players
- * seek by ranges). The caller has checked access and set the caching headers.
- */
-export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string, missing: string) {
-  let size: number;
-  try {
-    size = (await stat(path)).size;
-  } catch {
-    throw notFound(missing);
-  }
-  reply.header('content-type', contentType).header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes');
-  const range = byteRange(request.headers.range, size);
-  if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${size}`).send();
-  if (!range) return reply.header('content-length', size).send(createReadStream(path));
-  return reply
-    .status(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('content-length', range.end - range.start + 1)
-    .send(createReadStream(path, { start: range.start, end: range.end }));
 }

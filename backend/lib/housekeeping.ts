@@ -7,7 +7,7 @@ import { CODE_TTL_MS, FAILURE_WINDOW_MS } from './sms';
 
 export const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 
-export interface Pruned {
+interface Pruned {
   sessions: number;
   smsCodes: number;
   smsOutbox: number;
@@ -27,9 +27,9 @@ export function pruneExpired(stmt: Stmt, now: number): Pruned {
 }
 
 /** How often the timer looks for unpaid orders whose payment window passed. */
-export const EXPIRY_SWEEP_INTERVAL_MS = 5_000;
+const EXPIRY_SWEEP_INTERVAL_MS = 5_000;
 
-export interface ExpirySweeper {
+interface ExpirySweeper {
   /** Closes every order due now, one short transaction per batch, yielding to requests between batches; resolves to how many it closed. */
   drain(now?: number): Promise<number>;
   /** Stops the timer and waits for a drain under way to finish its batch. */

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { Stmt } from '../db/database';
 import { badRequest, HttpError } from './http';
 
-export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,100}$/;
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,100}$/;
 
 /** The Idempotency-Key header, refused when missing or malformed. */
 export function idempotencyKey(request: FastifyRequest): string {
@@ -47,7 +47,7 @@ export interface KeyTable {
 
 export const REUSED_KEY = 'IDEMPOTENCY_KEY_REUSED';
 
-export interface KeyBinding {
+interface KeyBinding {
   /** The id an earlier identical request made under this key; a 409 when the key served another request. */
   earlier(userId: number, key: string, request: string): number | undefined;
   /** Binds the key to the request and the id it made; call in the transaction that made it. */

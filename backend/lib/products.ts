@@ -1,5 +1,6 @@
 import type { Stmt } from '../db/database';
 import type { Viewer } from './auth';
+import { notFound } from './http';
 import { parseGiftTiers, round2, type GiftTier } from './quantity';
 
 /** A product joined with its brand and seller; `promo_active` and `effective_price` depend on @now. */
@@ -41,7 +42,7 @@ export interface ProductRecord {
 }
 
 const PROMO_ACTIVE = `(p.promotional_price IS NOT NULL AND (p.promo_end_at IS NULL OR p.promo_end_at > @now))`;
-export const EFFECTIVE_PRICE = `(CASE WHEN ${PROMO_ACTIVE} THEN p.promotional_price ELSE p.sale_price END)`;
+const EFFECTIVE_PRICE = `(CASE WHEN ${PROMO_ACTIVE} THEN p.promotional_price ELSE p.sale_price END)`;
 
 export const PRODUCT_SELECT = `SELECT p.*, b.name AS brand_name, m.name AS merchant_name, m.seller_type,
   ${PROMO_ACTIVE} AS promo_active, ${EFFECTIVE_PRICE} AS effective_price
@@ -69,11 +70,6 @@ function tiersOf(text: string): GiftTier[] {
 
 export function giftTiersOf(record: ProductRecord): GiftTier[] {
   return tiersOf(record.gift_tiers);
-}
-
-/** The price a visible viewer pays now. */
-export function currentPrice(record: ProductRecord): number {
-  return record.effective_price;
 }
 
 /** A catalogue row as the app reads it; prices and commission only for viewers allowed them. */
@@ -130,9 +126,16 @@ export function findProduct(stmt: Stmt, id: number): ProductRecord | undefined {
   return stmt(`${PRODUCT_SELECT} WHERE p.id = @id`).get({ id, now: Date.now() }) as ProductRecord | undefined;
 }
 
+/** The product `id`, refused with a 404 when there is none. */
+export function existingProduct(stmt: Stmt, id: number): ProductRecord {
+  const record = findProduct(stmt, id);
+  if (!record) throw notFound('商品不存在');
+  return record;
+}
+
 export type ProductSort = 'default' | 'newest' | 'sales' | 'priceAsc' | 'priceDesc';
 
-export interface ProductFilter {
+interface ProductFilter {
   keyword?: string;
   /** the category and all categories below it */
   categoryId?: number;
@@ -169,7 +172,7 @@ const PIECES = /\p{Script=Han}|[^\p{Script=Han}]+/gu;
  * order, and how a product ranks: 0 for the whole keyword in its name, 1 for every word unbroken
  * in the name, code or brand, 2 for the pieces of each word in order.
  */
-export function keywordMatch(keyword: string): { where: string; rank: string; params: Record<string, string> } {
+function keywordMatch(keyword: string): { where: string; rank: string; params: Record<string, string> } {
   const words = keyword.trim().split(/\s+/).filter(Boolean);
   const params: Record<string, string> = { kw: `%${escapeLike(keyword.trim())}%` };
   const spread: string[] = [];
@@ -186,7 +189,7 @@ export function keywordMatch(keyword: string): { where: string; rank: string; pa
   return { where: spread.join(' AND '), rank, params };
 }
 
-export interface ProductPage {
+interface ProductPage {
   records: ProductRecord[];
   total: number;
 }

@@ -43,7 +43,7 @@ export function onStep(grid: Grid, quantity: number): boolean {
   return Math.abs(steps - Math.round(steps)) < 1e-6;
 }
 
-export type QuantityProblem =
+type QuantityProblem =
   | { kind: 'below_min' }
   | { kind: 'off_step' }
   | { kind: 'above_max'; max: number }

@@ -9,7 +9,7 @@ export interface RegionNode {
   children?: RegionNode[];
 }
 
-export interface RegionPath {
+interface RegionPath {
   provinceName: string;
   cityName: string;
   districtName: string;

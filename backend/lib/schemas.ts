@@ -15,14 +15,14 @@ export const pagingProperties = {
   pageSize: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
 } as const;
 
-export const MAX_PAGE_SIZE = 50;
-export const DEFAULT_PAGE_SIZE = 20;
+const MAX_PAGE_SIZE = 50;
+const DEFAULT_PAGE_SIZE = 20;
 
-/** page from 1; pageSize 20 unless given, never above 50. */
-export function paging(query: { page?: string; pageSize?: string }): { page: number; pageSize: number } {
+/** page from 1; pageSize 20 unless given, never above `max` (50 unless a list allows more). */
+export function paging(query: { page?: string; pageSize?: string }, max = MAX_PAGE_SIZE): { page: number; pageSize: number } {
   const page = query.page ? Number(query.page) : 1;
   const size = query.pageSize ? Number(query.pageSize) : DEFAULT_PAGE_SIZE;
-  return { page, pageSize: Math.min(size, MAX_PAGE_SIZE) };
+  return { page, pageSize: Math.min(size, max) };
 }
 
 export const emptyObject = { type: 'object', additionalProperties: false, properties: {} } as const;

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
  * is opened from a file), sent as a header too, where it can add what a meta element cannot:
  * no site may frame the app.
  */
-export const CONTENT_POLICY: Record<string, string[]> = {
+const CONTENT_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],

@@ -19,7 +19,7 @@ export interface SignedQuery {
   signature: string;
 }
 
-export interface SignedUrls {
+interface SignedUrls {
   /** `path` with its expiry and signature appended as a query. */
   sign(path: string, now?: number): string;
   /** The expiry and signature of `path`, for a peer that carries them apart from the address. */

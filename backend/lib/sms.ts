@@ -4,17 +4,17 @@ import { HttpError } from './http';
 import { sha256 } from './auth';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_INTERVAL_MS = 60 * 1000;
-export const MAX_ATTEMPTS = 5;
+const RESEND_INTERVAL_MS = 60 * 1000;
+const MAX_ATTEMPTS = 5;
 /** Wrong codes per phone are counted over this window, across codes. */
 export const FAILURE_WINDOW_MS = 60 * 60 * 1000;
 /** Wrong codes a phone may have in the window before every further try waits for BACKOFF_MS. */
-export const FREE_FAILURES = 5;
+const FREE_FAILURES = 5;
 /**
  * The wait after the last wrong code once a phone is past its free tries. It is all a stranger's
  * wrong tries can cost the phone's owner, while guessing drops to one try per back-off.
  */
-export const BACKOFF_MS = 60 * 1000;
+const BACKOFF_MS = 60 * 1000;
 
 export type SmsPurpose = 'LOGIN' | 'REGISTRATION';
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 const HASHED_NAME = /\.[0-9a-f]{10}\.[a-z0-9]+(\.br|\.gz)?$/;
 
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

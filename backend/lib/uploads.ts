@@ -1,19 +1,20 @@
-// Uploaded files: reading a multipart form within a route's limits, and storing files so that a
-// file exists on disk only together with its row in `uploads` (what a crash leaves is swept at start).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Uploaded files: reading a multipart form within a route's limits (in memory, or a file streamed
+// to disk), storing files so that a file exists on disk only together with its row (what a crash
+// leaves is swept at start), and serving a stored file whole or by byte range.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, renameSync, unlinkSync } from 'node:fs';
-import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
+import { createReadStream, readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdir, open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import type { DB } from '../db/database';
-import { badRequest, HttpError } from './http';
+import { badRequest, HttpError, notFound } from './http';
 import { wellFormed } from './text';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** What one multipart request may carry. A route sets its own through `config.multipart`. */
-export interface MultipartLimits {
+interface MultipartLimits {
   /** files in one request */
   files: number;
   /** bytes of each file */
@@ -36,12 +37,12 @@ declare module 'fastify' {
   }
 }
 
-export function multipartLimits(request: FastifyRequest): MultipartLimits {
+function multipartLimits(request: FastifyRequest): MultipartLimits {
   const own = request.routeOptions.config.multipart;
   return { ...DEFAULT_MULTIPART, ...(typeof own === 'object' ? own : {}) };
 }
 
-export interface ReceivedFile {
+interface ReceivedFile {
   field: string;
   filename: string;
   data: Buffer;
@@ -76,12 +77,19 @@ function formFault(err: unknown, limits: MultipartLimits): HttpError {
   }
 }
 
+function refuseUnlessMultipart(request: FastifyRequest) {
+  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+}
+
+/** The refusal of a file part that holds no bytes. */
+export const emptyFile = (field: string) => badRequest('上传的文件是空的', [{ field, location: 'body', reason: '不能为空' }]);
+
 /**
  * Reads the whole multipart form of a request that declared `config.multipart`, within its limits.
  * Every file is read into memory (limits keep that small); nothing is written to disk here.
  */
 export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
-  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  refuseUnlessMultipart(request);
   const limits = multipartLimits(request);
   const form: ReceivedForm = { fields: Object.create(null), files: [] };
   try {
@@ -116,12 +124,12 @@ export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
 }
 
 /** Where a streamed file goes, chosen from its first bytes: the path to write and its size limit. */
-export interface Placement {
+interface Placement {
   path: string;
   maxBytes: number;
 }
 
-export interface StreamedFile {
+interface StreamedFile {
   field: string;
   filename: string;
   /** where the file was written; the caller renames or removes it */
@@ -145,7 +153,7 @@ export async function streamForm(
   request: FastifyRequest,
   place: (head: Buffer) => Placement,
 ): Promise<{ fields: Record<string, string>; file: StreamedFile | undefined }> {
-  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  refuseUnlessMultipart(request);
   const limits = multipartLimits(request);
   const fields: Record<string, string> = Object.create(null);
   let file: StreamedFile | undefined;
@@ -195,7 +203,7 @@ export async function streamForm(
         if (rest.length > 0) await handle!.write(rest);
       }
       if (part.file.truncated) throw formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
-      if (size === 0) throw badRequest('上传的文件是空的', [{ field: part.fieldname, location: 'body', reason: '不能为空' }]);
+      if (size === 0) throw emptyFile(part.fieldname);
       // A file shorter than any signature is still shown to `place`, which refuses it.
       if (!placement) await begin();
       await handle!.close();
@@ -238,10 +246,10 @@ const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boole
  * A picture's sides are at most this many pixels: above any camera's, and what the browsers
  * themselves draw. Text behind a GIF signature reads as a picture tens of thousands wide.
  */
-export const MAX_PICTURE_SIDE = 16384;
+const MAX_PICTURE_SIDE = 16384;
 
 /** How much of a file's beginning the picture check reads: enough for any header. */
-export const PICTURE_HEAD_BYTES = 512 * 1024;
+const PICTURE_HEAD_BYTES = 512 * 1024;
 
 /** The picture kind its first bytes claim; the whole check is sniffImage. */
 export function imageSignature(head: Buffer): { type: string; ext: string } | undefined {
@@ -271,14 +279,14 @@ export function sniffImage(data: Buffer): { type: string; ext: string } | undefi
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const PARTIAL_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)\.part$/;
 
-export interface NewFile {
+interface NewFile {
   data: Buffer;
   contentType: string;
   ext: string;
   originalName?: string;
 }
 
-export interface StoredFile {
+interface StoredFile {
   fileId: number;
   storedName: string;
   url: string;
@@ -301,12 +309,13 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
  * transaction, the rows are inserted and the files renamed to their served names; `within` runs in
  * that transaction (a route's own rows that point at the files). Any failure removes every file of
  * the call, so a file never stays without its row; a crash in between leaves files the start sweep removes.
+ * The owner may be decided in that transaction too (an account that the same request creates).
  */
 export async function saveFiles<T = void>(
   app: FastifyInstance,
-  ownerId: number,
+  owner: number | (() => number),
   files: NewFile[],
-  within?: (stored: StoredFile[]) => T,
+  within?: (stored: StoredFile[], ownerId: number) => T,
 ): Promise<{ files: StoredFile[]; result: T | undefined }> {
   const dir = app.ctx.uploadsDir;
   const names = files.map((file) => `${randomBytes(16).toString('hex')}.${file.ext}`);
@@ -326,6 +335,7 @@ export async function saveFiles<T = void>(
     );
     return app.db.transaction(() => {
       const now = Date.now();
+      const ownerId = typeof owner === 'function' ? owner() : owner;
       const stored = files.map((file, i) => {
         const info = insert.run(ownerId, names[i], file.contentType, file.data.length, (file.originalName ?? '').slice(0, 200), now);
         return { fileId: Number(info.lastInsertRowid), storedName: names[i], url: `/api/files/${names[i]}`, contentType: file.contentType, size: file.data.length };
@@ -335,7 +345,7 @@ export async function saveFiles<T = void>(
         renameSync(`${final}.part`, final);
         written[i] = final;
       }
-      return { files: stored, result: within?.(stored) };
+      return { files: stored, result: within?.(stored, ownerId) };
     })();
   } catch (err) {
     await cleanUp();
@@ -377,4 +387,44 @@ export function sweepOrphanFiles(
     }
   }
   return removed;
+}
+
+/** A single "bytes=" range of a file of `size` bytes; nothing for none or several, which get the whole file. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // the last N bytes
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends a stored file streamed from disk, whole or in the one byte range asked for (video players
+ * seek by ranges). The caller has checked access and set the caching headers.
+ */
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string, missing: string) {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    throw notFound(missing);
+  }
+  reply.header('content-type', contentType).header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes');
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') return reply.status(416).header('content-range', `bytes */${size}`).send();
+  if (!range) return reply.header('content-length', size).send(createReadStream(path));
+  return reply
+    .status(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(createReadStream(path, { start: range.start, end: range.end }));
 }

@@ -6,10 +6,10 @@ import { illFormedText } from '../lib/text';
 import { serverWide } from './plugin';
 
 /** Deeper than any request the app makes by far, shallow enough for every recursive check. */
-export const MAX_BODY_DEPTH = 64;
+const MAX_BODY_DEPTH = 64;
 
 /** Whether `value` nests arrays and objects more than `limit` levels deep; walks without recursion. */
-export function nestsDeeperThan(value: unknown, limit: number): boolean {
+function nestsDeeperThan(value: unknown, limit: number): boolean {
   const stack: Array<[unknown, number]> = [[value, 0]];
   while (stack.length > 0) {
     const [item, depth] = stack.pop()!;

@@ -1,33 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Stmt } from '../db/database';
 import type { UserRow } from '../lib/auth';
 import { recordActivity } from '../lib/activity';
+import { cartOf, gridOf } from '../lib/cart';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
-import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from '../lib/products';
-import { lineCents, toCents, yuan } from '../lib/money';
-import { checkQuantity, giftFor, gridMax, onStep, qtyText, round2, round3, toGrid, type Grid } from '../lib/quantity';
+import { existingProduct, type ProductRecord } from '../lib/products';
+import { checkQuantity, gridMax, onStep, qtyText, round3, toGrid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
-interface CartRecord extends ProductRecord {
-  cart_id: number;
-  cart_quantity: number;
-  cart_selected: number;
-  cart_added_price: number;
-}
-
 const quantityValue = { type: 'number', exclusiveMinimum: 0, maximum: 1e9 } as const;
-
-export function gridOf(record: ProductRecord): Grid {
-  return { min: record.min_order_qty, step: record.qty_step, max: record.max_order_qty, stock: record.stock };
-}
 
 /**
  * Refuses a quantity that is off the product's grid or beyond what may be bought; returns the
  * grid's value of an accepted one, which is what gets stored.
  */
-export function assertQuantity(record: ProductRecord, quantity: number): number {
+function assertQuantity(record: ProductRecord, quantity: number): number {
   const problem = checkQuantity(gridOf(record), quantity);
   if (!problem) return toGrid(gridOf(record), quantity);
   const unit = record.sale_unit;
@@ -50,81 +38,10 @@ export function assertQuantity(record: ProductRecord, quantity: number): number 
   throw unprocessable('QUANTITY_EXCEEDED', `超出可购数量，最多可购 ${qtyText(problem.max, unit)}`, details);
 }
 
-export function assertPurchasable(record: ProductRecord): void {
+function assertPurchasable(record: ProductRecord): void {
   if (record.status !== 'ON_SALE') throw conflict('PRODUCT_OFF_SALE', '商品已下架');
   if (record.stock <= 0) throw conflict('OUT_OF_STOCK', '商品已售罄');
   if (gridMax(gridOf(record)) === 0) throw conflict('OUT_OF_STOCK', '可购数量不足起采量');
-}
-
-function invalidReason(record: ProductRecord, quantity: number): string {
-  if (record.status !== 'ON_SALE') return '商品已下架';
-  if (record.stock <= 0) return '商品已售罄';
-  const problem = checkQuantity(gridOf(record), quantity);
-  if (!problem) return '';
-  if (problem.kind === 'above_max') {
-    return problem.max > 0 ? `库存不足，当前最多可购 ${qtyText(problem.max, record.sale_unit)}` : '库存不足';
-  }
-  return '采购数量不符合起订规则，请删除后重新加入';
-}
-
-function cartLine(r: CartRecord) {
-  const reason = invalidReason(r, r.cart_quantity);
-  const valid = reason === '';
-  const price = r.effective_price;
-  const gift = valid ? giftFor(giftTiersOf(r), r.cart_quantity, r.stock) : 0;
-  const delta = round2(Math.abs(price - r.cart_added_price));
-  return {
-    id: r.cart_id,
-    productId: r.id,
-    merchantId: r.merchant_id,
-    merchantName: r.merchant_name,
-    sellerType: r.seller_type,
-    productName: r.name,
-    productCode: r.code,
-    imageUrl: r.image_url,
-    brandName: r.brand_name ?? '',
-    spec: r.spec_text,
-    currentPrice: price,
-    addedPrice: r.cart_added_price,
-    priceChanged: delta > 0,
-    priceDropped: delta > 0 && price < r.cart_added_price,
-    priceDelta: delta,
-    priceType: r.promo_active ? r.price_type : 'REGULAR',
-    quantity: r.cart_quantity,
-    giftQuantity: gift,
-    totalQuantity: round3(r.cart_quantity + gift),
-    minOrderQty: r.min_order_qty,
-    qtyStep: r.qty_step,
-    maxOrderQty: r.max_order_qty,
-    availableQty: r.stock,
-    saleUnit: r.sale_unit,
-    status: r.status,
-    valid,
-    selected: r.cart_selected === 1,
-    invalidReason: reason,
-    amount: yuan(lineCents(toCents(price), r.cart_quantity)),
-  };
-}
-
-export function cartOf(stmt: Stmt, userId: number) {
-  const rows = stmt(
-    `SELECT c.id AS cart_id, c.quantity AS cart_quantity, c.selected AS cart_selected, c.added_price AS cart_added_price, x.*
-     FROM cart_items c JOIN (${PRODUCT_SELECT}) x ON x.id = c.product_id
-     WHERE c.user_id = @user ORDER BY c.created_at DESC, c.id DESC`,
-  ).all({ user: userId, now: Date.now() }) as CartRecord[];
-  const items = rows.map(cartLine);
-  const chosen = items.filter((item) => item.valid && item.selected);
-  return {
-    items,
-    summary: {
-      // summed in whole cents line by line, as checkout sums the same lines
-      amount: yuan(chosen.reduce((sum, item) => sum + lineCents(toCents(item.currentPrice), item.quantity), 0)),
-      selectedCount: chosen.length,
-      selectedQuantity: round3(chosen.reduce((sum, item) => sum + item.quantity, 0)),
-      itemCount: items.length,
-      totalQuantity: round3(items.reduce((sum, item) => sum + item.quantity, 0)),
-    },
-  };
 }
 
 export default async function cartRoutes(app: FastifyInstance) {
@@ -164,8 +81,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     async (request) => {
       const user = cartOwner(request);
       const { productId } = request.body;
-      const record = findProduct(stmt, productId);
-      if (!record) throw notFound('商品不存在');
+      const record = existingProduct(stmt, productId);
       assertPurchasable(record);
       const quantity = assertQuantity(record, request.body.quantity);
       const now = Date.now();
@@ -230,8 +146,7 @@ export default async function cartRoutes(app: FastifyInstance) {
       let quantity = request.body.quantity;
       const now = Date.now();
       if (quantity !== undefined) {
-        const record = findProduct(stmt, line.product_id);
-        if (!record) throw notFound('商品不存在');
+        const record = existingProduct(stmt, line.product_id);
         assertPurchasable(record);
         quantity = assertQuantity(record, quantity);
       }

@@ -5,10 +5,8 @@ import { MEDIA_DIR } from '../config';
 import { badRequest, HttpError, notFound, ok } from '../lib/http';
 import { uploadThrottle } from '../lib/throttle';
 import { mediaVersion } from '../lib/media-version';
-import { readForm, refuseStrayFields, saveFiles, sniffImage, STORED_NAME } from '../lib/uploads';
+import { emptyFile, readForm, refuseStrayFields, saveFiles, sendStoredFile, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
-
-export { MAX_UPLOAD_BYTES, sniffImage } from '../lib/uploads';
 
 const MEDIA_KINDS = new Set(['products', 'merchants', 'brands', 'categories', 'banners']);
 const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.(jpg|png)$/;
@@ -26,7 +24,7 @@ export async function fileRoutes(app: FastifyInstance) {
       refuseStrayFields(form);
       const file = form.files[0];
       if (!file || file.field !== 'file') throw badRequest('请选择要上传的图片', [{ field: 'file', location: 'body', reason: '不能为空' }]);
-      if (file.data.length === 0) throw badRequest('上传的文件是空的', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+      if (file.data.length === 0) throw emptyFile('file');
       const kind = sniffImage(file.data);
       if (!kind) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '仅支持 JPG、PNG、GIF、WEBP 格式的图片');
       const saved = await saveFiles(app, user.id, [{ data: file.data, contentType: kind.type, ext: kind.ext, originalName: file.filename }]);
@@ -41,17 +39,8 @@ export async function fileRoutes(app: FastifyInstance) {
     if (!STORED_NAME.test(name)) throw notFound('文件不存在');
     const row = stmt('SELECT content_type FROM uploads WHERE stored_name = ?').get(name) as { content_type: string } | undefined;
     if (!row) throw notFound('文件不存在');
-    let data: Buffer;
-    try {
-      data = await readFile(join(app.ctx.uploadsDir, name));
-    } catch {
-      throw notFound('文件不存在');
-    }
-    return reply
-      .header('content-type', row.content_type)
-      .header('cache-control', 'private, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(data);
+    reply.header('cache-control', 'private, max-age=86400');
+    return sendStoredFile(request, reply, join(app.ctx.uploadsDir, name), row.content_type, '文件不存在');
   });
 
   const mediaCache = new Map<string, { data: Buffer; version: string }>();

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,8 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { BUYER, OTHER_BUYER, caller, signIn, testServer, type Caller } from '../testing';
-import { byteRange, sweepSupportMedia } from '../lib/chat-media';
+import { sweepSupportMedia } from '../lib/chat-media';
+import { byteRange } from '../lib/uploads';
 import { PNG } from '../../test/pictures';
 
 let app: FastifyInstance;
@@ -170,12 +171,16 @@ describe('media', () => {
     ['an unreadable key', PNG, 'not a key!', 400],
     ['text posing as a picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'media_2_svg0000', 415],
     ['an empty file', Buffer.alloc(0), 'media_2_empty000', 400],
+    ['a file shorter than any signature', Buffer.from('GIF89'), 'media_2_short000', 415],
+    ['HTML behind a GIF signature', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 'media_2_gifhtml0', 415],
     ['a picture above 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'media_2_bigpng00', 413],
   ])('refuses %s', async (_name, data, key, status) => {
     const { id } = await open(buyer, { merchantId: 4 });
     const before = count(id);
     expect((await upload(app, buyer, id, data, key)).status).toBe(status);
     expect(count(id)).toBe(before);
+    const dir = join(dataDir, 'uploads', 'support');
+    if (existsSync(dir)) expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('takes a video above the server-wide upload limit', async () => {
@@ -366,7 +371,7 @@ describe('streamed uploads', () => {
   let port: number;
   let who: Caller;
   let conversation: number;
-  const mediaFiles = () => readdirSync(join(folder, 'uploads', 'support'));
+  const mediaFiles = () => (existsSync(join(folder, 'uploads', 'support')) ? readdirSync(join(folder, 'uploads', 'support')) : []);
 
   beforeAll(async () => {
     // The memory readings collect garbage first, so they show what is kept, not what is yet to be freed.

@@ -3,10 +3,11 @@ import { renameSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UserRow } from '../lib/auth';
-import { MAX_VIDEO_BYTES, receiveMedia, sendStoredFile, STORED_MEDIA, sweepSupportMedia } from '../lib/chat-media';
+import { MAX_VIDEO_BYTES, receiveMedia, STORED_MEDIA, sweepSupportMedia } from '../lib/chat-media';
+import { sendStoredFile } from '../lib/uploads';
 import { badRequest, conflict, notFound, ok } from '../lib/http';
-import { idempotencyKey, keyBinding } from '../lib/idempotency';
-import { ID_PATTERN, positiveId } from '../lib/schemas';
+import { idempotencyKey, keyBinding, REUSED_KEY } from '../lib/idempotency';
+import { ID_PATTERN, pagingProperties, positiveId } from '../lib/schemas';
 import { SHARE_PAGE_SIZE, shareCard, shareOptions, type ShareType } from '../lib/share-cards';
 import { signedQuery, signedUrls, type SignedQuery } from '../lib/signed-url';
 import { uploadThrottle } from '../lib/throttle';
@@ -99,7 +100,7 @@ export default async function supportRoutes(app: FastifyInstance) {
     table: 'support_request_keys',
     request: 'request',
     result: 'message_id',
-    reused: () => conflict('IDEMPOTENCY_KEY_REUSED', '该请求编号已用于其他内容，请重新操作'),
+    reused: () => conflict(REUSED_KEY, '该请求编号已用于其他内容，请重新操作'),
   });
 
   function messageRecord(m: MessageRow) {
@@ -382,7 +383,7 @@ export default async function supportRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: {
             type: { type: 'string', enum: ['ORDER', 'PRODUCT'] },
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+            page: pagingProperties.page,
             keyword: { type: 'string', maxLength: 100 },
           },
         },

@@ -1,12 +1,11 @@
 // The stored `User` record, built from the backend's user; sign-in and the profile tab both write it.
 
 import { salesVisibility } from '../utils/api';
-import { isRecord, scalarText as textOf } from './text';
-
-export const USER_KEY = 'orlembe_user';
+export { USER_KEY } from '../utils/api';
+import { isRecord, scalarText } from './text';
 
 function textOr(value: unknown, fallback: string): string {
-  const text = textOf(value);
+  const text = scalarText(value);
   return text.trim() === '' ? fallback : text;
 }
 
@@ -16,9 +15,9 @@ export function userFromAuth(authUser: unknown): AnyRecord {
   const user: AnyRecord = {
     ...salesVisibility(u),
     // An absent id stays empty: the notification poller reads an empty id as "no owner".
-    id: textOf(u.id),
+    id: scalarText(u.id),
     name: textOr(u.displayName, '采购用户'),
-    phone: textOf(u.phoneMasked),
+    phone: scalarText(u.phoneMasked),
     company: textOr(u.orgName, '采购账户'),
     verified: u.buyerStatus === 'APPROVED',
   };
@@ -31,6 +30,6 @@ export function userFromAuth(authUser: unknown): AnyRecord {
 
 /** The first character of a name (a whole character, also outside the basic plane), or the fallback. */
 export function initialOf(name: unknown, fallback: string): string {
-  const text = textOf(name);
+  const text = scalarText(name);
   return text === '' ? fallback : Array.from(text)[0];
 }

@@ -11,7 +11,7 @@ import { movePayment } from './payment-machine';
 /** Orders closed per transaction. */
 export const SWEEP_BATCH = 50;
 
-export interface SweepScope {
+interface SweepScope {
   /** only this buyer's orders */
   userId?: number;
   limit?: number;
@@ -21,7 +21,7 @@ export interface SweepScope {
 
 export type Cursor = [expiresAt: number, id: number];
 
-export interface SweepBatch {
+interface SweepBatch {
   /** the settlement orders the batch closed merchant orders of */
   closed: number[];
   /** where the batch stopped, or null when it reached the last due order */

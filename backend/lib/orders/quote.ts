@@ -2,19 +2,19 @@
 // its shipping templates, the usable coupons and the amounts, all in whole cents. The quote
 // endpoint shows it and order creation recomputes it, so both always agree on the money.
 import type { Stmt } from '../../db/database';
-import { cartOf } from '../../routes/cart';
+import { cartOf } from '../cart';
 import { addressesOf, invoiceTitlesOf, type AddressRecord } from '../account-records';
 import { lineCents, toCents, yuan } from '../money';
 import { round3 } from '../quantity';
 
-export interface QuoteChoices {
+interface QuoteChoices {
   /** seller key (merchant id as text) to template id as text */
   shippingSelections?: Record<string, string>;
   couponId?: number | null;
   addressId?: number | null;
 }
 
-export interface QuoteLine {
+interface QuoteLine {
   cartItemId: number;
   productId: number;
   merchantId: number;
@@ -34,7 +34,7 @@ export interface QuoteLine {
   amountCents: number;
 }
 
-export interface ShippingChoice {
+interface ShippingChoice {
   templateId: number;
   name: string;
   expressType: string;
@@ -42,7 +42,7 @@ export interface ShippingChoice {
   deliverable: boolean;
 }
 
-export interface QuoteGroup {
+interface QuoteGroup {
   key: string;
   merchantId: number;
   merchantName: string;
@@ -55,14 +55,14 @@ export interface QuoteGroup {
   discountCents: number;
 }
 
-export interface UsableCoupon {
+interface UsableCoupon {
   id: number;
   name: string;
   thresholdCents: number;
   discountCents: number;
 }
 
-export interface Quote {
+interface Quote {
   groups: QuoteGroup[];
   address: AddressRecord | null;
   addresses: AddressRecord[];

@@ -92,7 +92,7 @@ const afterSale = object({
   submissions: list(object({ description: text, createdAt: number, images: list(text) })),
 });
 
-export const orderRowSchema = object({
+const orderRowSchema = object({
   id: { type: ['integer', 'string'] },
   orderNo: text,
   settlementOrderId: number,
