@@ -30,7 +30,7 @@ const records = (ids: number[]) => ids.map((id) => ({ id: String(id), name: `商
 
 describe('a product list with a repeated product', () => {
   it.each([
-    ['home', { gridShown: true }],
+    ['home', { gridShown: true, cardLimit: 100 }],
     ['products', {}],
     ['shop', { shop: { name: '安和', logoUrl: '' } }],
     ['category-products', {}],

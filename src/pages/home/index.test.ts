@@ -87,14 +87,23 @@ describe('home load', () => {
     expect(sent('/products')).toEqual(['/products?sort=newest&page=1&pageSize=20']);
   });
 
-  it('draws the product grid only after the first screen, with the products already loaded', async () => {
-    backend({ home: ok(feed()), banners: ok([]), products: () => ok({ items: rows(1, 3), total: 3 }) });
+  it('draws the product grid only after the first screen, a few cards a step, and a further page likewise', async () => {
+    backend({ home: ok(feed()), banners: ok([]), products: (n) => ok({ items: rows(n * 100, n === 1 ? 20 : 3), total: 23 }) });
     const page = await openHome();
-    expect(ids(page)).toEqual(['1', '2', '3']);
+    const step = () => new Promise((done) => setTimeout(done, 0));
+    expect(ids(page)).toHaveLength(20);
     expect(page.data.gridShown).toBe(false);
-    await new Promise((done) => setTimeout(done, 0));
+    const limits: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      await step();
+      limits.push(page.data.cardLimit);
+    }
     expect(page.data.gridShown).toBe(true);
-    expect(ids(page)).toEqual(['1', '2', '3']);
+    expect(limits).toEqual([4, 8, 12, 16, 20, 20]);
+    await page.loadMore(tap());
+    expect(ids(page)).toHaveLength(23);
+    await step();
+    expect(page.data.cardLimit).toBe(24);
   });
 
   it('a feed without hotProducts fails with the format message and keeps what was shown', async () => {

@@ -14,6 +14,8 @@ const CELL_ICONS = ['bag-o', 'gift-o', 'flower-o', 'shield-o'];
 const CATALOGUE_ID = /^[1-9]\d*$/;
 // The longest the product grid waits for an idle moment after the first screen is painted.
 const IDLE_WAIT_MS = 200;
+// Cards added to the grid per step: each step's render and layout stay a short task on a slow phone.
+const CARD_STEP = 4;
 
 const ROUTES = {
   search: '/pages/search/index',
@@ -63,13 +65,17 @@ interface HomeData {
   productsError: string;
   menuSafeRight: number;
   menuHeight: number;
-  /** The product grid is drawn once the first screen has been painted. */
+  /** The product grid is drawn once the first screen has been painted... */
   gridShown: boolean;
+  /** ...a few cards at a time: how many are drawn so far. */
+  cardLimit: number;
 }
 
 interface HomePage extends PageInstance<HomeData> {
   homeRequest: Promise<Product[]> | null;
   bannerRequestVersion: number;
+  /** A step of the grid is waiting for its moment. */
+  cardStepQueued: boolean;
   [key: string]: any;
 }
 
@@ -141,10 +147,12 @@ Page({
     menuSafeRight: 96,
     menuHeight: 32,
     gridShown: false,
+    cardLimit: CARD_STEP,
   },
 
   homeRequest: null,
   bannerRequestVersion: 0,
+  cardStepQueued: false,
 
   onLoad(this: HomePage) {
     this.measureHeader();
@@ -154,7 +162,21 @@ Page({
   // The grid starts below the fold: the first frame holds only what the screen shows first, so the
   // flash-sale strip is laid out and painted without twenty cards ahead of it.
   onReady(this: HomePage) {
-    afterPaint(() => this.setData({ gridShown: true }));
+    afterPaint(() => {
+      this.setData({ gridShown: true });
+      this.showMoreCards();
+    });
+  },
+
+  /** Adds the next few loaded cards to the grid once the last step is painted, until all are drawn. */
+  showMoreCards(this: HomePage) {
+    if (!this.data.gridShown || this.cardStepQueued || this.data.cardLimit >= this.data.products.length) return;
+    this.cardStepQueued = true;
+    afterPaint(() => {
+      this.cardStepQueued = false;
+      this.setData({ cardLimit: this.data.cardLimit + CARD_STEP });
+      this.showMoreCards();
+    });
   },
 
   onShow(this: HomePage) {
@@ -228,6 +250,7 @@ Page({
       (items, more) => {
         const list = more ? this.data.products.concat(items) : items;
         this.setData({ products: withoutRepeats(list) });
+        this.showMoreCards();
       },
       { onError: (error) => this.setData({ productsError: messageOf(error, TEXT_PRODUCTS_FAILED) }) },
     );

@@ -19,6 +19,7 @@ interface ProductsData {
   sort: string;
   inStock: boolean;
   products: Product[];
+  cardLimit: number;
   total: number;
   loading: boolean;
   hasMore: boolean;
@@ -35,6 +36,7 @@ Page({
     sort: 'default',
     inStock: false,
     products: [],
+    cardLimit: 0,
     total: 0,
     loading: true,
     hasMore: false,

@@ -20,6 +20,7 @@ interface ShopData {
   keyword: string;
   searchKeyword: string;
   products: Product[];
+  cardLimit: number;
   total: number;
   loading: boolean;
   hasMore: boolean;
@@ -40,6 +41,7 @@ Page(
       keyword: '',
       searchKeyword: '',
       products: [],
+      cardLimit: 0,
       total: 0,
       loading: false,
       hasMore: false,
