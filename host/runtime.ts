@@ -35,6 +35,8 @@ export interface Booting {
   mountPoint: Element;
   /** The start page, once the app record chose it. */
   start?: ReturnType<PageHost['launch']>;
+  /** The screen's view app, once its components are registered. */
+  screen?: ReturnType<typeof Vue.createApp>;
 }
 
 function notice(text: string): void {
@@ -115,8 +117,8 @@ export function runApp(booting: Booting): void {
   booting.start = booting.host.launch(startAddress() || undefined);
 }
 
-/** Step 3: the screen with its navigation and tab bars; pages join it once the start page is drawn. */
-export function drawBars(booting: Booting): void {
+/** Step 3, first half: the screen's view app with the kit and the host's components registered. */
+export function prepareScreen(booting: Booting): void {
   const g = window as any;
   if (booting.bundle.cardStyle) insertStyle('product-card', booting.bundle.cardStyle);
   const app = Vue.createApp(Shell, { view: booting.view });
@@ -129,7 +131,16 @@ export function drawBars(booting: Booting): void {
   app.component('mp-rich-text', MpRichText);
   app.component('mp-web-view', MpWebView);
   app.component('product-card', ProductCard);
-  app.mount(booting.mountPoint);
+  booting.screen = app;
+}
+
+/**
+ * Step 3, second half: the screen with its navigation and tab bars (the first run of the view
+ * code, the costlier half); pages join it once the start page is drawn.
+ */
+export function drawBars(booting: Booting): void {
+  if (!booting.screen) prepareScreen(booting);
+  booting.screen!.mount(booting.mountPoint);
   installKeyboardTaps();
   installDialogFocus();
 }
@@ -137,9 +148,13 @@ export function drawBars(booting: Booting): void {
 /** Step 4: the start page opens; it is drawn once its first requests answered (or the hold ends). */
 export function openStartPage(booting: Booting): void {
   booting.host.open(booting.start ?? null);
+  booting.first.hold();
+}
+
+/** After the start page's opening, in a task of its own: the address bar and the native poll follow the pages. */
+export function followPages(booting: Booting): void {
   booting.address.bind();
   startPoller(booting.host);
-  booting.first.hold();
 }
 
 /**
@@ -170,9 +185,13 @@ export async function boot(): Promise<void> {
   await nextTask();
   runApp(booting);
   await nextTask();
+  prepareScreen(booting);
+  await nextTask();
   drawBars(booting);
   await nextTask();
   openStartPage(booting);
+  await nextTask();
+  followPages(booting);
 }
 
 if (typeof window !== 'undefined' && (window as any).MiniBundle) void boot().catch((error) => report(error, 'boot'));
