@@ -10,7 +10,10 @@ function rect(el: Element, box: { top: number; left: number; width: number; heig
   (el as any).getBoundingClientRect = () => ({ ...box, right: box.left + box.width, bottom: box.top + box.height, x: box.left, y: box.top });
 }
 
+/** The redraw, then the next frame, in which offsets are first set and queries measure. */
 async function settle() {
+  for (let i = 0; i < 5; i += 1) await nextTick();
+  await new Promise<void>((done) => requestAnimationFrame(() => done()));
   for (let i = 0; i < 5; i += 1) await nextTick();
 }
 

@@ -38,6 +38,17 @@ function dataset(el: Element): Record<string, string> {
 export function createMiniScroll(Vue: VueApi) {
   const { defineComponent, h, ref, watch, onMounted, nextTick } = Vue;
 
+  /**
+   * Runs `fn` in the next frame, before its layout and paint, once the view's redraw is in: a
+   * measure taken in the redraw's own task would force the frame's whole layout into that task,
+   * one long task instead of two. A hidden document draws no frames: there, after the redraw.
+   */
+  function inNextFrame(fn: () => void): void {
+    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible') {
+      nextTick(() => requestAnimationFrame(() => fn()));
+    } else nextTick(fn);
+  }
+
   const component = defineComponent({
     name: 'MpScrollView',
     props: {
@@ -90,9 +101,12 @@ export function createMiniScroll(Vue: VueApi) {
       }
 
       watch(() => [props.scrollTop, props.scrollLeft], () => nextTick(position), { flush: 'post' });
-      watch(() => props.scrollIntoView, () => nextTick(anchor), { flush: 'post' });
+      // An offset follows at once (it may echo the view's own scrolling, which must not lag a frame
+      // behind); an anchor measures fresh, so it waits for the frame.
+      watch(() => props.scrollIntoView, () => inNextFrame(anchor), { flush: 'post' });
+      // The first offset or anchor is set in the frame that first draws the view, before its paint.
       onMounted(() => {
-        nextTick(() => {
+        inNextFrame(() => {
           position();
           // An initial offset wins over an initial anchor.
           const top = numberOrNull(props.scrollTop);
@@ -136,7 +150,7 @@ export function createMiniScroll(Vue: VueApi) {
       select: (selector: string) => nodes(selector, false),
       selectAll: (selector: string) => nodes(selector, true),
       exec(callback?: (results: any[]) => void) {
-        nextTick(() => {
+        inNextFrame(() => {
           let scope: Element | null = null;
           if (!isBound || (shownPage() !== undefined && bound === shownPage())) scope = document.querySelector('.mp-page');
           const results = tasks.map((task) => {
