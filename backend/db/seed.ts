@@ -1,4 +1,5 @@
 import { DAY_MS } from '../lib/day';
+import { toCents, yuan } from '../lib/money';
 import type { DB } from './database';
 import { ACCOUNTS, BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS, type ProductSeed } from './catalogue';
 import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed-media';
@@ -119,7 +120,8 @@ function seedCatalogue(db: DB, now: number) {
       priceType,
       campaign,
       promoEnd,
-      commission: p.noCommission ? null : Math.round(p.price * 6) / 100,
+      // six per cent of the price, in whole cents
+      commission: p.noCommission ? null : yuan(Math.round((toCents(p.price) * 6) / 100)),
       stock: p.stock ?? 100,
       status: p.offSale ? 'OFF_SALE' : 'ON_SALE',
       offReason: p.offSale ?? '',

@@ -4,7 +4,7 @@
 import type { Stmt } from '../db/database';
 import { lineCents, toCents, yuan } from './money';
 import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from './products';
-import { checkQuantity, giftFor, gridMax, qtyText, round2, round3, type Grid } from './quantity';
+import { checkQuantity, giftFor, gridMax, qtyText, round3, type Grid } from './quantity';
 
 interface CartRecord extends ProductRecord {
   cart_id: number;
@@ -33,7 +33,7 @@ function cartLine(r: CartRecord) {
   const valid = reason === '';
   const price = r.effective_price;
   const gift = valid ? giftFor(giftTiersOf(r), r.cart_quantity, r.stock) : 0;
-  const delta = round2(Math.abs(price - r.cart_added_price));
+  const delta = yuan(Math.abs(toCents(price) - toCents(r.cart_added_price)));
   return {
     id: r.cart_id,
     productId: r.id,

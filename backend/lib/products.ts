@@ -1,7 +1,8 @@
 import type { Stmt } from '../db/database';
 import type { Viewer } from './auth';
 import { notFound } from './http';
-import { parseGiftTiers, round2, type GiftTier } from './quantity';
+import { toCents, yuan } from './money';
+import { parseGiftTiers, type GiftTier } from './quantity';
 
 /** A product joined with its brand and seller; `promo_active` and `effective_price` depend on @now. */
 export interface ProductRecord {
@@ -99,7 +100,7 @@ export function productRow(record: ProductRecord, viewer: Viewer) {
     campaignName: promo ? record.campaign_name : '',
     endAt: promo && record.promo_end_at !== null ? new Date(record.promo_end_at).toISOString() : null,
     commissionVisible: viewer.commissionVisible,
-    commissionAmount: viewer.commissionVisible && record.commission_amount !== null ? round2(record.commission_amount) : null,
+    commissionAmount: viewer.commissionVisible && record.commission_amount !== null ? yuan(toCents(record.commission_amount)) : null,
     availableQty: record.stock,
     status: record.status,
     minOrderQty: record.min_order_qty,

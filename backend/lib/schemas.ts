@@ -3,12 +3,17 @@
 
 export const ID_PATTERN = '^[1-9][0-9]{0,14}$';
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', pattern: ID_PATTERN } },
-} as const;
+/** Path parameters that each name a record by its id. */
+export function idParamsOf(...names: string[]) {
+  return {
+    type: 'object',
+    required: names,
+    additionalProperties: false,
+    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', pattern: ID_PATTERN }])),
+  } as const;
+}
+
+export const idParams = idParamsOf('id');
 
 export const pagingProperties = {
   page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },

@@ -124,7 +124,7 @@ describe('order creation', () => {
     expect(orderCount()).toBe(0);
   });
 
-  it('holds a buyer to ten unpaid online orders at once; expired and bank-transfer ones do not count', async () => {
+  it('holds a buyer to ten unpaid orders at once; one awaiting a bank transfer counts, an expired one does not', async () => {
     // The demo buyer already has one unpaid online order and one awaiting a bank transfer.
     const unpaid = (n: number, expiresAt: number) => {
       for (let i = 0; i < n; i += 1) {
@@ -138,7 +138,7 @@ describe('order creation', () => {
           .run(`HOLD-${expiresAt}-${i}`, expiresAt);
       }
     };
-    unpaid(8, Date.now() + 60_000);
+    unpaid(7, Date.now() + 60_000);
     unpaid(3, 1);
     const body = orderBodyOf(await quote());
     const ninth = await placeOrder(body, 'mini-9');

@@ -7,7 +7,7 @@ import { MAX_VIDEO_BYTES, receiveMedia, STORED_MEDIA, sweepSupportMedia } from '
 import { sendStoredFile } from '../lib/uploads';
 import { badRequest, conflict, notFound, ok } from '../lib/http';
 import { idempotencyKey, keyBinding, REUSED_KEY } from '../lib/idempotency';
-import { ID_PATTERN, pagingProperties, positiveId } from '../lib/schemas';
+import { ID_PATTERN, idParams, idParamsOf, pagingProperties, positiveId } from '../lib/schemas';
 import { SHARE_PAGE_SIZE, shareCard, shareOptions, type ShareType } from '../lib/share-cards';
 import { signedQuery, signedUrls, type SignedQuery } from '../lib/signed-url';
 import { uploadThrottle } from '../lib/throttle';
@@ -70,22 +70,13 @@ function lastMessageText(m: MessageRow | undefined): string {
 }
 
 const afterParam = { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } as const;
-const conversationParams = idParams('id');
+const conversationParams = idParams;
 const textBody = {
   type: 'object',
   required: ['content'],
   additionalProperties: false,
   properties: { content: { type: 'string', minLength: 1, maxLength: MAX_TEXT, title: '消息内容' } },
 } as const;
-
-function idParams(...names: string[]) {
-  return {
-    type: 'object',
-    required: names,
-    additionalProperties: false,
-    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', pattern: ID_PATTERN }])),
-  } as const;
-}
 
 export default async function supportRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
@@ -336,7 +327,7 @@ export default async function supportRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string; messageId: string } }>(
     '/support/conversations/:id/messages/:messageId/media-url',
-    { config: required, schema: { params: idParams('id', 'messageId') } },
+    { config: required, schema: { params: idParamsOf('id', 'messageId') } },
     async (request) => {
       const conversation = ownConversation(currentUser(request), Number(request.params.id));
       const row = stmt('SELECT * FROM support_messages WHERE id = ? AND conversation_id = ?').get(
