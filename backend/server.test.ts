@@ -9,7 +9,7 @@ import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
 import { PICTURE_SIZES } from './db/seed-media';
-import { sniffImage } from './routes/files';
+import { sniffImage } from './lib/uploads';
 
 /** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
 function pixelSize(data: Buffer): { width: number; height: number } | null {

@@ -8,7 +8,7 @@ import { dataDirFromEnv, DB_FILE_NAME, devModeFromEnv } from './config';
 import { openDatabase, statementCache } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { expirySweeper, PRUNE_INTERVAL_MS, pruneExpired } from './lib/housekeeping';
-import { failure, installErrorHandling } from './lib/http';
+import { failure, installErrorHandling, serverFailure } from './lib/http';
 import { installSecurityHeaders } from './lib/security';
 import { smsService } from './lib/sms';
 import { prepareDataDir } from './lib/startup';
@@ -103,7 +103,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       void reply
         .status(status)
         .header('cache-control', 'no-store')
-        .send(known ? failure('BAD_REQUEST', '请求地址有误') : failure('INTERNAL_ERROR', '服务器开小差了，请稍后重试'));
+        .send(known ? failure('BAD_REQUEST', '请求地址有误') : serverFailure());
     },
   }) as unknown as FastifyInstance;
 

@@ -1,13 +1,16 @@
 // Throughput of the list answers on one process: npx tsx bench/api.ts [seconds per round]
 // Starts the backend on a free loopback port with a throw-away database, lets the demo buyer
 // place orders through the API until a page of orders is full, then loads the cached catalogue
-// list and the buyer's orders list in turns with autocannon in the same run, and prints both
-// figures and their ratio.
+// list and the buyer's orders list (served from its kept page while the buyer's orders do not
+// change) in turns with autocannon in the same run, and prints both figures and their ratio,
+// and what reading a page anew costs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { orderPage } from '../backend/lib/orders';
+import { toCents, yuanText } from '../backend/lib/money';
 import { buildServer } from '../backend/server';
 
 interface AutocannonResult {
@@ -70,7 +73,7 @@ try {
         couponId: null,
         merchantRemarks: Object.fromEntries(quote.merchantShipping.map((m: any) => [String(m.merchantId), round % 2 ? '请工作日送达' : ''])),
         deliveryNoteRequired: round % 3 === 0,
-        expectedPayableAmount: quote.amounts.payableAmount.toFixed(2),
+        expectedPayableAmount: yuanText(toCents(quote.amounts.payableAmount)),
       },
       { ...auth, 'idempotency-key': `bench-${round}` },
     );
@@ -112,6 +115,16 @@ try {
     }
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  // What a page costs when no kept page serves it (after any change to the buyer's orders):
+  // the fixed set of queries and the rows built from them, timed in process.
+  const userId = (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(BUYER) as { id: number }).id;
+  const reads: number[] = [];
+  for (let i = 0; i < 300; i += 1) {
+    const start = performance.now();
+    orderPage(app.stmt, userId, null, { page: 1, pageSize: PAGE });
+    reads.push(performance.now() - start);
+  }
+  console.log(`orders list page read anew (no kept page): median ${median(reads.slice(50)).toFixed(2)} ms in process`);
   const [catalogue, orders] = lists.map((list) => median(list.rates));
   const shares = lists[1].rates.map((rate, i) => rate / lists[0].rates[i]);
   const share = median(shares);

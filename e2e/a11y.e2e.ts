@@ -28,6 +28,11 @@ const pages: Array<[string, (page: Page) => Promise<unknown>, string]> = [
     await shown(p).locator('.add').click();
   }, '收货地址'],
   ['support chat', (p) => navigate(p, '/pages/support-chat/index?platform=1'), '客服会话'],
+  ['the cart sheet over a catalogue page', async (p) => {
+    await navigate(p, '/pages/brands/index');
+    await shown(p).locator('.cart-float').click();
+    await shown(p).locator('.cart-sheet-item').first().waitFor();
+  }, '品牌馆'],
 ];
 
 // The palette is the Parts' own: contrast findings are listed (A11Y_CONTRAST=1 prints them), not failed.

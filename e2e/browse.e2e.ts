@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signInByApi, type AppServer, useServerAndBrowser, title } from './support';
 import { TOKEN_KEY } from '../src/shared/api/session';
+import { CATEGORY_HANDOVER_KEY } from '../src/shared/category-handover';
 
 let server: AppServer;
 let browser: Browser;
@@ -61,7 +62,7 @@ describe('home', () => {
     await expect.poll(() => shown(page).locator('.category-root.active').textContent()).toBe('医疗药品');
     expect(await shown(page).locator('.category-group-name').allTextContents()).toEqual(['驱虫药', '皮肤用药', '眼耳口腔']);
     expect(await shown(page).locator('.category-tab.active').textContent()).toBe('驱虫药');
-    expect(await page.evaluate(() => localStorage.getItem('mp:demo_active_category'))).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(`mp:${key}`), CATEGORY_HANDOVER_KEY)).toBeNull();
 
     // "更多" hands nothing over: the tab keeps what it showed.
     await page.locator('.mp-tab', { hasText: '首页' }).click();

@@ -96,7 +96,7 @@ describe('keyboard only', () => {
 });
 
 describe('focus around a sheet', () => {
-  it('moves into the cart sheet when it opens and back to the cart button when it closes', async () => {
+  it('moves into the cart sheet when it opens, stays in it, and goes back to the cart button when it closes', async () => {
     const app = await openApp(browser, server);
     await signInByApi(app, server, '13800000012');
     const { page, problems } = app;
@@ -107,6 +107,11 @@ describe('focus around a sheet', () => {
     expect(await focused('.cart-float')).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused('.cart-sheet')).toBe(true);
+    // Tab goes round the sheet's own controls, never to the page behind its mask.
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await focused('.cart-sheet')).toBe(true);
+    }
     await tabTo(page, '关闭购物车', 10);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused('.cart-float')).toBe(true);

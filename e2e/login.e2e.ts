@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type AppServer, useServerAndBrowser, title, shown } from './support';
-import { TOKEN_KEY } from '../src/shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../src/shared/api/session';
 
 let server: AppServer;
 let browser: Browser;
@@ -59,7 +59,7 @@ describe('sign-in by SMS code', () => {
     expect(await page.evaluate(() => (window as any).getCurrentPages().map((p: any) => p.route))).toEqual(['pages/home/index']);
     const token = (await stored(page, TOKEN_KEY)) as string;
     expect(token).not.toBe('');
-    const user = await stored(page, 'orlembe_user');
+    const user = await stored(page, USER_KEY);
     expect(user).toMatchObject({
       id: '11', name: '林晓', phone: '138****0001', company: '安心宠物医院', role: '采购主管',
       verified: true, buyerStatus: 'APPROVED', accountType: 'BUYER', priceVisible: true,

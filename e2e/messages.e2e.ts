@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openApp, signInByApi, type AppPage, type AppServer, useServerAndBrowser, title, shown, navigate, png } from './support';
+import { signedInOnce, type AppServer, useServerAndBrowser, title, shown, navigate, png } from './support';
 
 let server: AppServer;
 let browser: Browser;
@@ -12,15 +12,8 @@ useServerAndBrowser((s, b) => {
 // A 1×1 PNG.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
-// One signed-in page for the file: SMS codes are sent to a phone at most once a minute.
-let signedIn: AppPage | undefined;
-async function buyerApp(): Promise<AppPage> {
-  if (!signedIn) {
-    signedIn = await openApp(browser, server);
-    await signInByApi(signedIn, server, '13800000001');
-  }
-  return signedIn;
-}
+const buyer = signedInOnce('13800000001');
+const buyerApp = () => buyer(browser, server);
 
 async function devPost(path: string, body: unknown) {
   const res = await fetch(`${server.url}api/mini/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signInByApi, type AppPage, type AppServer, useServerAndBrowser, title, shown, navigate, swipe } from './support';
+import { signedInOnce, type AppServer, useServerAndBrowser, title, shown, navigate, swipe } from './support';
 
 let server: AppServer;
 let browser: Browser;
@@ -21,15 +21,8 @@ async function addFromDetail(page: Page, id: number, name: string): Promise<void
   await expect.poll(() => toast(page)).toContain('已加入购物车');
 }
 
-// One signed-in page for the file: sign-in codes are rate-limited per phone.
-let signedIn: AppPage | undefined;
-async function buyerApp(): Promise<AppPage> {
-  if (!signedIn) {
-    signedIn = await openApp(browser, server);
-    await signInByApi(signedIn, server, '13800000001');
-  }
-  return signedIn;
-}
+const buyer = signedInOnce('13800000001');
+const buyerApp = () => buyer(browser, server);
 
 async function openCartTab(page: Page) {
   await page.evaluate(() => (window as any).wx.switchTab({ url: '/pages/cart/index' }));

@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { buildServer } from '../backend/server';
 import { findChromium } from './chromium';
+import { API_BASE_URL_STORAGE_KEY } from '../src/config/env';
+import { USER_KEY } from '../src/shared/api/session';
+import { userFromAuth } from '../src/shared/user-record';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -65,11 +68,11 @@ export async function openApp(browser: Browser, server: AppServer, path = '', op
     if (msg.type() === 'error' && !/^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text())) problems.push(msg.text());
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  await page.addInitScript((api) => {
+  await page.addInitScript(({ api, key }) => {
     document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
     // The app talks to the server that serves it.
-    if (api) localStorage.setItem('mp:quendrel_api_base_url', JSON.stringify(api));
-  }, opts.override === false ? '' : `${server.url}api`);
+    if (api) localStorage.setItem(`mp:${key}`, JSON.stringify(api));
+  }, { api: opts.override === false ? '' : `${server.url}api`, key: API_BASE_URL_STORAGE_KEY });
   await page.goto(server.url + path);
   await page.locator('.mp-frame.shown').waitFor();
   return { page, problems };
@@ -90,28 +93,31 @@ export async function signInByApi(app: AppPage, server: AppServer, phone: string
   const code = server.latestCode(phone);
   if (!code) throw new Error(`no SMS code for ${phone}`);
   const { accessToken, user } = await post('/auth/login', { phone, code });
-  await app.page.evaluate(({ accessToken, user }) => {
-    // The record the sign-in page stores, built with the app's own access helpers.
+  // The record the sign-in page stores, built by the app's own rule.
+  const record = userFromAuth(user);
+  await app.page.evaluate(({ accessToken, record, key }) => {
     const w = window as any;
-    const api = w.MiniHost.host.modules.require('utils/api');
-    const text = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v : fallback);
-    const record: Record<string, unknown> = {
-      ...api.salesVisibility(user),
-      id: user.id === undefined || user.id === null ? '' : String(user.id),
-      name: text(user.displayName, '采购用户'),
-      phone: text(user.phoneMasked, ''),
-      company: text(user.orgName, '采购账户'),
-      verified: user.buyerStatus === 'APPROVED',
-    };
-    if (user.buyerStatus) record.buyerStatus = user.buyerStatus;
-    record.accountType = text(user.accountType, 'BUYER');
-    record.priceVisible = user.priceVisible === true;
-    record.role = text(user.orgRole, '采购员');
-    api.setToken(accessToken);
-    w.wx.setStorageSync('orlembe_user', record);
-  }, { accessToken, user });
+    w.MiniHost.host.modules.require('utils/api').setToken(accessToken);
+    w.wx.setStorageSync(key, record);
+  }, { accessToken, record, key: USER_KEY });
   await app.page.reload();
   await app.page.locator('.mp-frame.shown').waitFor();
+}
+
+/**
+ * One page signed in as `phone` for a whole test file, opened on the first call and given again after:
+ * sign-in codes are sent to a phone at most once a minute.
+ */
+export function signedInOnce(phone: string): (browser: Browser, server: AppServer) => Promise<AppPage> {
+  let signedIn: AppPage | undefined;
+  return async (browser, server) => {
+    if (!signedIn) {
+      const app = await openApp(browser, server);
+      await signInByApi(app, server, phone);
+      signedIn = app;
+    }
+    return signedIn;
+  };
 }
 
 /** Starts one server and one browser for the test file and closes both after it. */

@@ -1,6 +1,7 @@
 // Focus around sheets and modals: when one opens (a page's sheet or the host's dialogs, each an
 // element of role dialog), focus moves into it; when it closes, focus goes back to the control that
 // had it before, so a keyboard or screen-reader user is never left at the top of the document.
+// While one is open, Tab and Shift+Tab go round its own controls, not the page behind its mask.
 // The kit draws its toasts and banners as dialogs too: they are marked as the status messages they
 // are, read out without taking the focus.
 const NOTICE = '.van-toast, .van-notify';
@@ -29,10 +30,14 @@ function opening(doc: Document, opener: Element, mark: string): HTMLElement | nu
   return Array.from(doc.querySelectorAll<HTMLElement>(opener.tagName)).find((el) => signature(el) === mark && visible(el)) ?? null;
 }
 
+function controlsOf(dialog: HTMLElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(visible);
+}
+
 /** Moves focus into `dialog`: its first focusable control, else the dialog itself. */
 export function focusInto(dialog: HTMLElement): void {
   if (dialog.contains(dialog.ownerDocument.activeElement)) return;
-  const first = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).find(visible);
+  const first = controlsOf(dialog)[0];
   if (first) first.focus({ preventScroll: true });
   else {
     if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
@@ -49,7 +54,7 @@ export function markNotices(root: ParentNode): void {
   }
 }
 
-export function installFocusReturn(doc: Document = document): void {
+export function installDialogFocus(doc: Document = document): void {
   // Each open dialog and the element that had focus when it opened.
   let open: Array<{ dialog: HTMLElement; opener: Element | null; mark: string }> = [];
   let queued = false;
@@ -82,6 +87,22 @@ export function installFocusReturn(doc: Document = document): void {
       back?.focus({ preventScroll: true });
     }
   }
+
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || event.defaultPrevented) return;
+    const dialog = open.at(-1)?.dialog;
+    if (!dialog || !dialog.isConnected || !visible(dialog)) return;
+    const controls = controlsOf(dialog);
+    const active = doc.activeElement;
+    const at = controls.indexOf(active as HTMLElement);
+    const inside = !!active && dialog.contains(active);
+    // Round its controls: from the last on to the first, from the first back to the last.
+    const wrap = !inside || (event.shiftKey ? at <= 0 : at === controls.length - 1);
+    if (!wrap) return;
+    event.preventDefault();
+    const next = event.shiftKey ? controls.at(-1) : controls[0];
+    (next ?? dialog).focus({ preventScroll: true });
+  });
 
   const observer = new MutationObserver(() => {
     if (queued) return;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create } from '../src/notifications';
+import { create, CURSOR_KEY } from '../src/notifications';
 import { opener, pollerOptions, type NativeShell } from './native';
+import { USER_KEY } from '../src/shared/api/session';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,7 +11,7 @@ describe('native side of the poller', () => {
     ['a notification that never settles', { hangShow: true, hangPermission: false }, 2],
     ['a permission that never settles', { hangShow: false, hangPermission: true }, 0],
   ])('%s does not leave the poller busy', async (_name, hang, shownCount) => {
-    const stored = new Map<string, unknown>([['orlembe_user', { id: 11 }]]);
+    const stored = new Map<string, unknown>([[USER_KEY, { id: 11 }]]);
     let messages = [{ id: 1, type: 'notice', title: 'A' }];
     const shown: unknown[] = [];
     const shell: NativeShell = {
@@ -32,7 +33,7 @@ describe('native side of the poller', () => {
     await vi.advanceTimersByTimeAsync(7000);
     poller.stop();
     expect(shown).toHaveLength(shownCount);
-    expect(stored.get('android_notification_cursor')).toMatchObject({ message: 3 });
+    expect(stored.get(CURSOR_KEY)).toMatchObject({ message: 3 });
   });
 
   it('opens a tapped route only when it is one of the page list', () => {

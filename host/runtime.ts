@@ -8,7 +8,7 @@ import { ops as networkOps } from './wx/network';
 import { AddressBar, startAddress } from './address-bar';
 import { startPoller } from './native';
 import { installKeyboardTaps } from './keyboard';
-import { installFocusReturn } from './focus';
+import { installDialogFocus } from './focus';
 import type { HostView } from './view/context';
 import { FirstRender } from './view/first-render';
 import { mediaResolver } from './view/helpers';
@@ -131,7 +131,7 @@ export function drawBars(booting: Booting): void {
   app.component('product-card', ProductCard);
   app.mount(booting.mountPoint);
   installKeyboardTaps();
-  installFocusReturn();
+  installDialogFocus();
 }
 
 /** Step 4: the start page opens; it is drawn once its first requests answered (or the hold ends). */

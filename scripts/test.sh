@@ -14,6 +14,12 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! npx tsx e2e/chromium.ts >/dev/null 2>&1; the
   fi
 fi
 
+echo "== merge leftovers"
+# Several branches land here; a conflict marker committed by mistake fails the run at once.
+if git rev-parse --git-dir >/dev/null 2>&1 && git grep -nE '^(<<<<<<<|>>>>>>>)( |$)' -- . ':!node_modules'; then
+  echo "Conflict markers are committed in the files above" >&2
+  exit 1
+fi
 echo "== type-check"
 npx tsc --noEmit -p .
 echo "== unit and backend tests"

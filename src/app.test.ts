@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../test/fake-host';
-import { TOKEN_KEY } from './shared/api/session';
+import { TOKEN_KEY, USER_KEY } from './shared/api/session';
 
-const USER_KEY = 'orlembe_user';
 const BADGES_URL = 'http://127.0.0.1:8082/api/mini/account/badges';
 
 let host: FakeHost;

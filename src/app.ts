@@ -1,14 +1,14 @@
 // The app record: values that outlive pages (user, cart count, unread count) and the badge refresh.
 
-import { get, loggedIn, mediaUrl, token } from './utils/api';
+import { get, loggedIn, mediaUrl, token, USER_KEY } from './utils/api';
+import { isRecord } from './shared/text';
 
-const USER_KEY = 'orlembe_user';
 const CART_TAB_INDEX = 3;
 const BADGE_FRESH_MS = 10000;
 
 function storedUser(): AnyRecord | null {
   const user = wx.getStorageSync(USER_KEY);
-  return typeof user === 'object' && user !== null && !Array.isArray(user) ? user : null;
+  return isRecord(user) ? user : null;
 }
 
 /** Badge counts as numbers: absent, empty or unreadable values count as 0. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, CURSOR_KEY, type NotificationPayload, type PollerOptions } from './notifications';
+import { USER_KEY } from './shared/api/session';
 
 // A scripted account: its message list, its conversations and their messages.
 interface Backend {
@@ -40,7 +41,7 @@ function options(): PollerOptions {
   };
 }
 
-const signIn = (id: string, accountType?: string) => storage.set('orlembe_user', accountType ? { id, accountType } : { id });
+const signIn = (id: string, accountType?: string) => storage.set(USER_KEY, accountType ? { id, accountType } : { id });
 const message = (id: number, type: string, readAt?: string) => ({ id, type, title: `标题${id}`, content: `内容${id}`, ...(readAt ? { readAt } : {}) });
 const replies = (from: number, count: number, senderType = 'SERVICE') =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, senderType }));
@@ -170,7 +171,7 @@ describe('notification poller', () => {
     expect(storage.get(CURSOR_KEY)).toMatchObject({ owner: 'BUYER:14', message: 8, ready: true });
 
     // Signed out: nothing is asked; the earlier account back starts afresh as well.
-    storage.delete('orlembe_user');
+    storage.delete(USER_KEY);
     const asked = backend.requests.length;
     await poller.poll();
     expect(backend.requests.length).toBe(asked);

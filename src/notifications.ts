@@ -2,6 +2,7 @@
 // notifications, customer-service replies) and hands it to the host's native side to show. It reads
 // and does everything through the PollerOptions it is given; no page calls it and it calls no page.
 import { isRecord, textOf } from './shared/text';
+import { USER_KEY } from './shared/api/session';
 
 export type Channel = 'notice' | 'notification' | 'support';
 
@@ -41,7 +42,6 @@ export interface NotificationCursor {
 }
 
 export const CURSOR_KEY = 'android_notification_cursor';
-const USER_KEY = 'orlembe_user';
 const INTERVAL_MS = 5000;
 const BATCH = 100;
 const MAX_BATCHES = 20;

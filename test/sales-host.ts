@@ -2,9 +2,8 @@
 import type { HostPage } from '../host/core/pages';
 import { createFakeHost, type FakeHost, type FakeRequest } from './fake-host';
 
-export { TOKEN_KEY } from '../src/shared/api/session';
-import { TOKEN_KEY } from '../src/shared/api/session';
-export const USER_KEY = 'orlembe_user';
+export { TOKEN_KEY, USER_KEY } from '../src/shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../src/shared/api/session';
 export const FULL_TIME = { id: '21', accountType: 'SALES', employmentType: 'FULL_TIME' };
 
 export type Reply = { statusCode: number; data: unknown } | { fail: string } | undefined;

@@ -2,9 +2,8 @@
 import { ok, route, type Reply } from './answers';
 import { createFakeHost, type FakeHost, type FakeRequest } from './fake-host';
 
-export { TOKEN_KEY } from '../src/shared/api/session';
-import { TOKEN_KEY } from '../src/shared/api/session';
-export const USER_KEY = 'orlembe_user';
+export { TOKEN_KEY, USER_KEY } from '../src/shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../src/shared/api/session';
 
 export interface Backend {
   host: FakeHost;

@@ -204,6 +204,32 @@ export const PRODUCTS: ProductSeed[] = [
   { name: 'Sorvane 响片训练器', leaf: '响片', brand: 'Sorvane', merchant: 1, price: 9.9, unit: '个', spec: '带腕绳', pack: '100个/箱', min: 20, step: 10, stock: 1000, sold: 2050 },
 ];
 
+/** Sample products the demo and the tests point at by what sets each apart (ids are positions in PRODUCTS). */
+export const SAMPLE_PRODUCT = {
+  /** 6 to 120 in steps of 6, with gift tiers; in the demo cart */
+  gridded: 1,
+  /** a flash price (259 for 289) running now */
+  flashSale: 2,
+  soldOut: 10,
+  /** 6 at a time with no maximum; not in the demo cart */
+  stepOfSix: 12,
+  /** off sale and out of stock; in the demo cart */
+  offSaleInCart: 18,
+  /** one at a time; in the demo cart, not selected */
+  singleUnselected: 29,
+  offSale: 37,
+  /** sold by the half unit */
+  fractional: 47,
+  /** less stock than its minimum order */
+  stockBelowMinimum: 50,
+  /** at most 3 a buyer, 8 in stock */
+  maxThree: 57,
+  /** no maximum, 10 in stock */
+  noMaximum: 58,
+  /** at most 2 a buyer */
+  maxTwo: 63,
+} as const;
+
 interface AccountSeed {
   id: number;
   phone: string;
@@ -229,6 +255,14 @@ export const ACCOUNTS: AccountSeed[] = [
   { id: 15, phone: '13800000012', accountType: 'BUYER', displayName: '许航', orgName: '宠乐宠物店', orgRole: '店长', buyerStatus: 'APPROVED', salesRep: 1 },
   { id: 16, phone: '13800000013', accountType: 'BUYER', displayName: '梁悦', orgName: '暖阳宠物医院', orgRole: '采购员', hospitalName: '暖阳宠物医院', buyerStatus: 'APPROVED', salesRep: 2 },
 ];
+
+/** Sample accounts the tests point at by their part (ids as in ACCOUNTS). */
+export const SAMPLE_USER = {
+  /** the demo buyer (13800000001), a customer of the full-time representative */
+  buyer: 11,
+  /** a customer of the part-time representative */
+  partTimersCustomer: 16,
+} as const;
 
 /** The demo accounts as the README and the start-up banner list them. */
 export const DEMO_ACCOUNTS: Array<{ phone: string; note: string }> = [

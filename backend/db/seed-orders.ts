@@ -52,12 +52,30 @@ interface OrderSeed {
   remark?: string;
 }
 
+/** The demo orders by what each shows: the demo's and the tests' names for them. */
+export const DEMO_ORDER = {
+  unpaid: 10001,
+  awaitingTransfer: 10002,
+  /** paid, awaiting shipment, with a remark for its seller and an invoice being prepared */
+  paid: 10003,
+  shipping: 10004,
+  /** one seller shipping, the other not yet: partly shipped */
+  twoSellers: 10005,
+  /** completed, with an issued invoice */
+  invoiced: 10006,
+  /** completed after a closed after-sales record */
+  afterSaleClosed: 10007,
+  inAfterSale: 10008,
+  cancelled: 10009,
+  refunded: 10010,
+} as const;
+
 const ORDERS: OrderSeed[] = [
-  { id: 10001, placed: 0.2, parts: [{ merchant: 1, status: 'pending', lines: [[1, 12, 1], [13, 24]] }] },
-  { id: 10002, placed: 2, method: 'BANK_TRANSFER', transfer: { submitted: false }, parts: [{ merchant: 2, status: 'pending', lines: [[14, 10], [20, 20]] }] },
-  { id: 10003, placed: 26, parts: [{ merchant: 3, status: 'paid', lines: [[11, 20], [12, 6]], remark: '请工作日送达' }], invoice: 'PENDING' },
+  { id: DEMO_ORDER.unpaid, placed: 0.2, parts: [{ merchant: 1, status: 'pending', lines: [[1, 12, 1], [13, 24]] }] },
+  { id: DEMO_ORDER.awaitingTransfer, placed: 2, method: 'BANK_TRANSFER', transfer: { submitted: false }, parts: [{ merchant: 2, status: 'pending', lines: [[14, 10], [20, 20]] }] },
+  { id: DEMO_ORDER.paid, placed: 26, parts: [{ merchant: 3, status: 'paid', lines: [[11, 20], [12, 6]], remark: '请工作日送达' }], invoice: 'PENDING' },
   {
-    id: 10004,
+    id: DEMO_ORDER.shipping,
     placed: 72,
     parts: [
       {
@@ -72,7 +90,7 @@ const ORDERS: OrderSeed[] = [
     ],
   },
   {
-    id: 10005,
+    id: DEMO_ORDER.twoSellers,
     placed: 96,
     parts: [
       { merchant: 2, status: 'shipping', lines: [[15, 6]], parcels: [{ carrier: '圆通速递', trackingNo: 'YT6688120345', at: 40, events: ['快件已揽收'] }] },
@@ -80,19 +98,19 @@ const ORDERS: OrderSeed[] = [
     ],
   },
   {
-    id: 10006,
+    id: DEMO_ORDER.invoiced,
     placed: 10 * 24,
     invoice: 'ISSUED',
     parts: [{ merchant: 1, status: 'completed', lines: [[2, 4], [55, 2]], parcels: [{ carrier: '顺丰速运', trackingNo: 'SF1402770015836', at: 9 * 24, events: ['快件已签收'] }] }],
   },
   {
-    id: 10007,
+    id: DEMO_ORDER.afterSaleClosed,
     placed: 14 * 24,
     parts: [{ merchant: 3, status: 'completed', lines: [[46, 16]], parcels: [{ carrier: '韵达快递', trackingNo: '4312098876501', at: 13 * 24, events: ['快件已签收'] }] }],
     afterSale: { status: 'COMPLETED', description: '两袋猫砂外包装破损。', review: '商家已补发两袋', lines: [['RESEND', 0, 2, 0, 'COMPLETED']] },
   },
   {
-    id: 10008,
+    id: DEMO_ORDER.inAfterSale,
     placed: 6 * 24,
     parts: [{ merchant: 2, status: 'aftersale', lines: [[8, 6], [26, 6]], parcels: [{ carrier: '顺丰速运', trackingNo: 'SF1402799931420', at: 5 * 24, events: ['快件已签收'] }] }],
     afterSale: {
@@ -104,8 +122,8 @@ const ORDERS: OrderSeed[] = [
       ],
     },
   },
-  { id: 10009, placed: 30 * 24, parts: [{ merchant: 3, status: 'cancelled', lines: [[42, 12]] }] },
-  { id: 10010, placed: 40 * 24, parts: [{ merchant: 4, status: 'refunded', lines: [[31, 4]] }] },
+  { id: DEMO_ORDER.cancelled, placed: 30 * 24, parts: [{ merchant: 3, status: 'cancelled', lines: [[42, 12]] }] },
+  { id: DEMO_ORDER.refunded, placed: 40 * 24, parts: [{ merchant: 4, status: 'refunded', lines: [[31, 4]] }] },
 ];
 
 const priceCents = (product: number) => {

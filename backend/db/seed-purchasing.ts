@@ -1,8 +1,7 @@
+import { DAY_MS } from '../lib/day';
 import { ACCOUNTS } from './catalogue';
 import type { DB } from './database';
 import type { SeedPart } from './seed-parts';
-
-const DAY = 24 * 3600 * 1000;
 
 // Region rows the demo addresses point to; the region tree's own seed holds them too.
 const REGIONS: Array<[id: number, parent: number | null, level: number, name: string]> = [
@@ -85,13 +84,13 @@ export const purchasingSeed: SeedPart = {
          detail_address, is_default, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    address.run(buyer, '林晓', '13812345678', '安心宠物医院', 310000, 310100, 310104, '', '漕溪北路 88 号 2 楼', 1, now - 30 * DAY, now - 30 * DAY);
-    address.run(buyer, '周宁', '13987654321', '安心宠物医院朝阳分院', 110000, 110100, 110105, '', '建国路 16 号 1 层', 0, now - 20 * DAY, now - 20 * DAY);
+    address.run(buyer, '林晓', '13812345678', '安心宠物医院', 310000, 310100, 310104, '', '漕溪北路 88 号 2 楼', 1, now - 30 * DAY_MS, now - 30 * DAY_MS);
+    address.run(buyer, '周宁', '13987654321', '安心宠物医院朝阳分院', 110000, 110100, 110105, '', '建国路 16 号 1 层', 0, now - 20 * DAY_MS, now - 20 * DAY_MS);
 
     db.prepare(
       `INSERT INTO invoice_titles (user_id, title_type, invoice_type, title_name, tax_no, is_default, created_at, updated_at)
        VALUES (?, 'ENTERPRISE', 'NORMAL', ?, ?, 1, ?, ?)`,
-    ).run(buyer, '上海安心宠物医院有限公司', '91310104MA1FL8XQ36', now - 30 * DAY, now - 30 * DAY);
+    ).run(buyer, '上海安心宠物医院有限公司', '91310104MA1FL8XQ36', now - 30 * DAY_MS, now - 30 * DAY_MS);
 
     const coupon = db.prepare(
       'INSERT INTO coupon_templates (id, name, threshold_cents, discount_cents, valid_days, claimable, sort) VALUES (?, ?, ?, ?, 30, 0, ?)',
@@ -101,7 +100,7 @@ export const purchasingSeed: SeedPart = {
     );
     COUPONS.forEach(([id, name, threshold, discount], i) => {
       coupon.run(id, name, threshold, discount, i);
-      owned.run(buyer, id, now + 30 * DAY, now - DAY);
+      owned.run(buyer, id, now + 30 * DAY_MS, now - DAY_MS);
     });
   },
 };

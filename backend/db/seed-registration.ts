@@ -1,7 +1,6 @@
+import { DAY_MS } from '../lib/day';
 import type { DB } from './database';
 import type { SeedPart } from './seed-parts';
-
-const DAY = 24 * 3600 * 1000;
 
 // Coupon templates 10-19 are the ones buyers claim on the profile tab; lower ids belong to checkout's samples.
 // [id, name, threshold cents, discount cents, valid days, claimable]
@@ -30,7 +29,7 @@ export const registrationSeed: SeedPart = {
     // The approved demo buyer already holds the new-customer coupon, so claiming it again is refused.
     db.prepare(
       `INSERT INTO user_coupons (user_id, template_id, status, valid_to, claimed_at) VALUES (11, 10, 'AVAILABLE', ?, ?)`,
-    ).run(now + 28 * DAY, now - 2 * DAY);
+    ).run(now + 28 * DAY_MS, now - 2 * DAY_MS);
 
     // What the demo accounts under review and rejected handed in (without document images).
     const registration = db.prepare(
@@ -38,7 +37,7 @@ export const registrationSeed: SeedPart = {
          status, review_reason, created_at, reviewed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    registration.run(12, '周宁', '萌爪宠物店', 310000, 310100, 310104, '漕溪北路 88 号 1 楼', 'SUBMITTED', '', now - DAY, null);
+    registration.run(12, '周宁', '萌爪宠物店', 310000, 310100, 310104, '漕溪北路 88 号 1 楼', 'SUBMITTED', '', now - DAY_MS, null);
     registration.run(
       13,
       '郑凯',
@@ -49,8 +48,8 @@ export const registrationSeed: SeedPart = {
       '天河路 208 号 2 楼',
       'REJECTED',
       '营业执照照片不清晰，请重新上传清晰完整的营业执照。',
-      now - 5 * DAY,
-      now - 4 * DAY,
+      now - 5 * DAY_MS,
+      now - 4 * DAY_MS,
     );
   },
 };

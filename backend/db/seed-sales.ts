@@ -1,8 +1,8 @@
+import { DAY_MS } from '../lib/day';
 import { lineCents, toCents } from '../lib/money';
 import type { DB } from './database';
 import type { SeedPart } from './seed-parts';
 
-const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
 
 // Stores of the representatives' customers (user id, name, province, city, district, street).
@@ -96,7 +96,7 @@ function seedOrders(db: DB, now: number) {
   let orderId = nextId(db, 'orders', 30000);
   let groupId = nextId(db, 'merchant_orders', 40000);
   for (const [user, daysAgo, status, lines, refundPercent] of ORDERS) {
-    const created = now - daysAgo * DAY - 60 * 1000;
+    const created = now - daysAgo * DAY_MS - 60 * 1000;
     const rows = lines.map(([id, qty, gift]) => ({ row: product.get(id) as ProductRow, qty, gift }));
     const merchants = [...new Set(rows.map((l) => l.row.merchant_id))];
     const itemCents = rows.reduce((sum, l) => sum + lineCents(toCents(l.row.sale_price), l.qty), 0);
@@ -107,9 +107,9 @@ function seedOrders(db: DB, now: number) {
     const times = {
       created,
       // Sample unpaid orders stay payable for a day, so the demo does not close them under the user.
-      expires: created + DAY,
+      expires: created + DAY_MS,
       paidAt: paidOut ? created + 10 * 60 * 1000 : null,
-      completedAt: status === 'completed' ? created + 3 * DAY : null,
+      completedAt: status === 'completed' ? created + 3 * DAY_MS : null,
       cancelledAt: status === 'cancelled' ? created + 20 * 60 * 1000 : null,
     };
     const id = orderId++;

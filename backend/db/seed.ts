@@ -1,3 +1,5 @@
+import { DAY_MS } from '../lib/day';
+import { toCents, yuan } from '../lib/money';
 import type { DB } from './database';
 import { ACCOUNTS, BANNERS, BRANDS, CATEGORIES, MERCHANTS, PRODUCTS, type ProductSeed } from './catalogue';
 import { bannerImage, brandLogo, categoryIcon, categoryIds, merchantLogo, PICTURE_SIZES, productImage } from './seed-media';
@@ -9,7 +11,6 @@ import { registrationSeed } from './seed-registration';
 import { salesSeed } from './seed-sales';
 import type { SeedPart } from './seed-parts';
 
-const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
 
 // Seeded after the catalogue and the accounts, in this order; emptied in the reverse order.
@@ -33,7 +34,6 @@ const TABLES = [
   'sms_outbox',
   'users',
 ];
-
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -104,7 +104,7 @@ function seedCatalogue(db: DB, now: number) {
       promoPrice = p.promo[0];
       priceType = 'PROMOTION';
       campaign = p.promo[2];
-      promoEnd = now + p.promo[1] * DAY;
+      promoEnd = now + p.promo[1] * DAY_MS;
     }
     insertProduct.run({
       id,
@@ -120,7 +120,8 @@ function seedCatalogue(db: DB, now: number) {
       priceType,
       campaign,
       promoEnd,
-      commission: p.noCommission ? null : Math.round(p.price * 6) / 100,
+      // six per cent of the price, in whole cents
+      commission: p.noCommission ? null : yuan(Math.round((toCents(p.price) * 6) / 100)),
       stock: p.stock ?? 100,
       status: p.offSale ? 'OFF_SALE' : 'ON_SALE',
       offReason: p.offSale ?? '',
@@ -136,7 +137,7 @@ function seedCatalogue(db: DB, now: number) {
       detail: detailHtml(id, p),
       weight: (id * 29) % 97,
       // spread over the last ten weeks, not in id order, so "newest" differs from the default order
-      created: now - ((id * 17) % 68) * DAY - id * 60_000,
+      created: now - ((id * 17) % 68) * DAY_MS - id * 60_000,
     });
   });
 
@@ -166,7 +167,7 @@ function seedAccounts(db: DB, now: number) {
       employment: a.accountType === 'SALES' ? (a.employmentType ?? 'FULL_TIME') : null,
       permissions: JSON.stringify(a.permissions ?? []),
       rep: a.salesRep ?? null,
-      created: now - 90 * DAY + a.id * DAY,
+      created: now - 90 * DAY_MS + a.id * DAY_MS,
     });
   }
 }
@@ -193,7 +194,7 @@ function seedBuyerActivity(db: DB, now: number) {
     addLine.run(buyer, product, qty, selected ? 1 : 0, added, now - (lines.length - i) * HOUR, now - (lines.length - i) * HOUR),
   );
   const fav = db.prepare('INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)');
-  [4, 14, 18, 30].forEach((id, i) => fav.run(buyer, id, now - (i + 1) * DAY));
+  [4, 14, 18, 30].forEach((id, i) => fav.run(buyer, id, now - (i + 1) * DAY_MS));
   const seen = db.prepare('INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)');
   [1, 2, 5, 14, 21, 44].forEach((id, i) => seen.run(buyer, id, now - (i + 1) * 3 * HOUR));
   const searched = db.prepare('INSERT INTO search_history (user_id, keyword, result_count, searched_at) VALUES (?, ?, ?, ?)');

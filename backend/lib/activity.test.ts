@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_ORDER } from '../db/seed-orders';
+import { SAMPLE_USER } from '../db/catalogue';
 import { BUYER, caller, orderBodyOf, SALES_FULL, signIn, testServer, type Caller } from '../testing';
 
 // The demo buyer (user 11) is a customer of the full-time representative.
@@ -16,7 +18,7 @@ afterAll(() => app.close());
 
 const product = (id: number) => app.db.prepare('SELECT name, spec_text, sale_unit, min_order_qty FROM products WHERE id = ?').get(id) as any;
 const latest = async (n: number) =>
-  ((await rep.get(`/mini/sales/behaviors?customerId=11&pageSize=${n}`)).body.data.items as any[]).map((a) => [a.description, a.specText]);
+  ((await rep.get(`/mini/sales/behaviors?customerId=${SAMPLE_USER.buyer}&pageSize=${n}`)).body.data.items as any[]).map((a) => [a.description, a.specText]);
 
 describe("a customer's own actions reach their representative's activity list", () => {
   it('product views (one per visit), cart additions, and an order placed and paid, newest first', async () => {
@@ -44,7 +46,7 @@ describe("a customer's own actions reach their representative's activity list", 
   });
 
   it('buying again adds each product it put back to the cart', async () => {
-    const { added } = (await buyer.post('/mini/orders/10006/reorder', {})).body.data;
+    const { added } = (await buyer.post(`/mini/orders/${DEMO_ORDER.invoiced}/reorder`, {})).body.data;
     expect(added).toBeGreaterThan(0);
     expect((await latest(added)).map(([description]) => description)).toEqual(Array(added).fill('将商品加入购物车'));
   });

@@ -50,7 +50,7 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function permissionsOf(user: UserRow): string[] {
+function permissionsOf(user: UserRow): string[] {
   if (user.account_type !== 'SALES') return [];
   if (user.employment_type !== 'PART_TIME') return [...SALES_PERMISSIONS];
   try {

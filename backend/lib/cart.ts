@@ -1,9 +1,10 @@
 // The buyer's cart as the cart page and checkout read it: each line priced now, with its gifts and
-// why it cannot be bought when it cannot, and the selection's totals summed in whole cents.
+// why it cannot be bought when it cannot, and the selection's totals summed in whole cents; and
+// goods put back into it from an order.
 import type { Stmt } from '../db/database';
 import { lineCents, toCents, yuan } from './money';
-import { giftTiersOf, PRODUCT_SELECT, type ProductRecord } from './products';
-import { checkQuantity, giftFor, qtyText, round2, round3, type Grid } from './quantity';
+import { findProduct, giftTiersOf, PRODUCT_SELECT, type ProductRecord } from './products';
+import { checkQuantity, giftFor, gridMax, qtyText, round3, type Grid } from './quantity';
 
 interface CartRecord extends ProductRecord {
   cart_id: number;
@@ -32,7 +33,7 @@ function cartLine(r: CartRecord) {
   const valid = reason === '';
   const price = r.effective_price;
   const gift = valid ? giftFor(giftTiersOf(r), r.cart_quantity, r.stock) : 0;
-  const delta = round2(Math.abs(price - r.cart_added_price));
+  const delta = yuan(Math.abs(toCents(price) - toCents(r.cart_added_price)));
   return {
     id: r.cart_id,
     productId: r.id,
@@ -85,4 +86,34 @@ export function cartOf(stmt: Stmt, userId: number) {
       totalQuantity: round3(items.reduce((sum, item) => sum + item.quantity, 0)),
     },
   };
+}
+
+/**
+ * Puts a product back into the buyer's cart on its current grid: the wanted quantity brought down
+ * onto the grid and up to the minimum, stacked on a line already there. The product, or undefined
+ * when it cannot be bought.
+ */
+export function putBack(stmt: Stmt, userId: number, productId: number, wanted: number, now: number): ProductRecord | undefined {
+  const record = findProduct(stmt, productId);
+  if (!record || record.status !== 'ON_SALE' || record.stock <= 0) return undefined;
+  const grid = gridOf(record);
+  const max = gridMax(grid);
+  if (max === 0) return undefined;
+  const snap = (q: number) => Math.min(max, Math.max(grid.min, round3(grid.min + grid.step * Math.floor((q - grid.min) / grid.step + 1e-9))));
+  const line = stmt('SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?').get(userId, productId) as
+    | { id: number; quantity: number }
+    | undefined;
+  if (line) {
+    stmt('UPDATE cart_items SET quantity = ?, selected = 1, added_price = ?, updated_at = ? WHERE id = ?').run(
+      snap(line.quantity + wanted),
+      record.effective_price,
+      now,
+      line.id,
+    );
+  } else {
+    stmt(
+      'INSERT INTO cart_items (user_id, product_id, quantity, selected, added_price, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+    ).run(userId, productId, snap(wanted), record.effective_price, now, now);
+  }
+  return record;
 }

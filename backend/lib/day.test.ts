@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayStamp, dayStart, marketDay } from './day';
+import { dayStamp, dayStart, isDay, marketDay } from './day';
 
 describe('marketplace day', () => {
   // 16:00 UTC is midnight in China: the day turns there, whatever the server's own zone.
@@ -15,5 +15,16 @@ describe('marketplace day', () => {
   it('starts a day at its midnight in China', () => {
     expect(dayStart('2024-05-31')).toBe(Date.UTC(2024, 4, 30, 16));
     expect(marketDay(dayStart('2024-03-01') - 1)).toBe('2024-02-29');
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-04-31', false],
+    ['2024-13-01', false],
+    ['2024-00-10', false],
+    ['2024-5-31', false],
+  ])('%s names a real day: %s', (text, real) => {
+    expect(isDay(text)).toBe(real);
   });
 });

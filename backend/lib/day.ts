@@ -1,4 +1,8 @@
 // The marketplace's calendar: days are those of China's time zone, whatever the server's own.
+// The zone keeps no summer time, so every marketplace day is DAY_MS long.
+
+export const DAY_MS = 24 * 3600 * 1000;
+
 const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
 
 function wallClock(ms: number): { day: string; utcMs: number } {
@@ -24,4 +28,12 @@ export function dayStart(day: string): number {
   // the zone's offset at that moment, read from the zone itself
   const offset = wallClock(midnight).utcMs - Math.floor(midnight / 1000) * 1000;
   return midnight - offset;
+}
+
+/** Whether "YYYY-MM-DD" names a real day of the calendar. */
+export function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return date.getUTCFullYear() === Number(m[1]) && date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
 }

@@ -12,11 +12,27 @@ export class HttpError extends Error {
   }
 }
 
+/** The code and text of a refusal by its status alone, where nothing more is said. */
+const STATUS_TEXT: Record<number, [string, string]> = {
+  400: ['BAD_REQUEST', '请求格式有误'],
+  401: ['UNAUTHORIZED', '请先登录'],
+  403: ['FORBIDDEN', '无权访问'],
+  404: ['NOT_FOUND', '资源不存在'],
+  405: ['METHOD_NOT_ALLOWED', '不支持该请求方式'],
+  406: ['NOT_ACCEPTABLE', '无法提供该格式的内容'],
+  413: ['PAYLOAD_TOO_LARGE', '提交的内容过大'],
+  415: ['UNSUPPORTED_MEDIA_TYPE', '不支持的内容类型'],
+  429: ['TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试'],
+};
+
 export const badRequest = (message: string, details: unknown = null) =>
   new HttpError(400, 'BAD_REQUEST', message, details);
-export const unauthorized = (message = '请先登录') => new HttpError(401, 'UNAUTHORIZED', message);
-export const forbidden = (message = '无权访问') => new HttpError(403, 'FORBIDDEN', message);
-export const notFound = (message = '资源不存在') => new HttpError(404, 'NOT_FOUND', message);
+/** A 400 naming the one field that is wrong, where it was sent and, in a word, how. */
+export const fieldError = (field: string, message: string, reason = '格式不正确', location = 'body') =>
+  badRequest(message, [{ field, location, reason }]);
+export const unauthorized = (message = STATUS_TEXT[401][1]) => new HttpError(401, 'UNAUTHORIZED', message);
+export const forbidden = (message = STATUS_TEXT[403][1]) => new HttpError(403, 'FORBIDDEN', message);
+export const notFound = (message = STATUS_TEXT[404][1]) => new HttpError(404, 'NOT_FOUND', message);
 export const conflict = (code: string, message: string) => new HttpError(409, code, message);
 export const unprocessable = (code: string, message: string, details: unknown = null) =>
   new HttpError(422, code, message, details);
@@ -28,6 +44,9 @@ export function ok<T>(data: T) {
 export function failure(code: string, message: string, details: unknown = null) {
   return { code, message, error: { code, message, details } };
 }
+
+/** What any unexpected fault answers: nothing of the fault itself leaves the process. */
+export const serverFailure = () => failure('INTERNAL_ERROR', '服务器开小差了，请稍后重试');
 
 interface SchemaFault {
   keyword: string;
@@ -133,18 +152,6 @@ export function validationFailure(faults: SchemaFault[], part: string, schema?: 
   return failure('BAD_REQUEST', message, details);
 }
 
-const STATUS_TEXT: Record<number, [string, string]> = {
-  400: ['BAD_REQUEST', '请求格式有误'],
-  401: ['UNAUTHORIZED', '请先登录'],
-  403: ['FORBIDDEN', '无权访问'],
-  404: ['NOT_FOUND', '资源不存在'],
-  405: ['METHOD_NOT_ALLOWED', '不支持该请求方式'],
-  406: ['NOT_ACCEPTABLE', '无法提供该格式的内容'],
-  413: ['PAYLOAD_TOO_LARGE', '提交的内容过大'],
-  415: ['UNSUPPORTED_MEDIA_TYPE', '不支持的内容类型'],
-  429: ['TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试'],
-};
-
 /**
  * One error handler for the whole server: every failure becomes an envelope, and
  * nothing of an unexpected error (message, stack) leaves the process.
@@ -170,7 +177,7 @@ export function installErrorHandling(app: FastifyInstance, reportServerError: (e
     }
     reportServerError(err);
     request.log.error(err);
-    return reply.status(500).send(failure('INTERNAL_ERROR', '服务器开小差了，请稍后重试'));
+    return reply.status(500).send(serverFailure());
   });
 
   app.setNotFoundHandler((request, reply) => {

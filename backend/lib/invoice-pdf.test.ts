@@ -48,4 +48,10 @@ describe('the invoice file', () => {
     expect(texts[0]).toBe('电子发票（专用发票）');
     expect(fields(texts)).toMatchObject({ 购买方名称: titleName, 纳税人识别号: '—' });
   });
+
+  it('embeds only the glyphs it draws, whatever invoices were written before it', async () => {
+    const before = await invoicePdf(FACTS);
+    await invoicePdf({ ...FACTS, titleName: '北京朝阳区望京街道猫狗之家宠物诊所连锁管理集团股份有限公司' });
+    expect((await invoicePdf(FACTS)).length).toBe(before.length);
+  });
 });

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import type { Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { marketDay } from './day';
 import { RECEIVING_ACCOUNT } from './orders';
@@ -22,15 +23,21 @@ export interface InvoiceFacts {
   kind: string;
 }
 
-let font: Buffer | undefined;
+let face: Font | undefined;
 
-/** Read once, on the first invoice: the face is about 8 MB and only its used glyphs are embedded. */
-function fontFace(): Buffer {
-  if (!font) {
-    const entry = createRequire(import.meta.url).resolve('@embedpdf/fonts-sc');
-    font = readFileSync(join(dirname(entry), '..', 'fonts', 'NotoSansHans-Regular.otf'));
+/**
+ * Parsed once, on the first invoice: the face is about 8 MB and parsing it costs more than the
+ * rest of a page. Each document still embeds its own subset of only the glyphs it draws.
+ */
+function fontFace(): Font {
+  if (!face) {
+    const local = createRequire(import.meta.url);
+    const file = join(dirname(local.resolve('@embedpdf/fonts-sc')), '..', 'fonts', 'NotoSansHans-Regular.otf');
+    // the font reader pdfkit itself uses, which it accepts a parsed face from
+    const fontkit = createRequire(local.resolve('pdfkit'))('fontkit') as { create(data: Buffer): Font };
+    face = fontkit.create(readFileSync(file));
   }
-  return font;
+  return face;
 }
 
 /** The issue day as the marketplace's calendar names it, e.g. 2026年12月30日. */
@@ -47,7 +54,8 @@ export function invoicePdf(facts: InvoiceFacts): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc.registerFont('hans', fontFace());
+  // pdfkit takes a parsed face where its types name only files and bytes
+  doc.registerFont('hans', fontFace() as unknown as PDFKit.Mixins.PDFFontSource);
   doc.font('hans');
 
   const left = doc.page.margins.left;

@@ -1,6 +1,8 @@
 import type { Stmt } from '../db/database';
 import type { Viewer } from './auth';
-import { parseGiftTiers, round2, type GiftTier } from './quantity';
+import { notFound } from './http';
+import { toCents, yuan } from './money';
+import { parseGiftTiers, type GiftTier } from './quantity';
 
 /** A product joined with its brand and seller; `promo_active` and `effective_price` depend on @now. */
 export interface ProductRecord {
@@ -71,11 +73,6 @@ export function giftTiersOf(record: ProductRecord): GiftTier[] {
   return tiersOf(record.gift_tiers);
 }
 
-/** The price a visible viewer pays now. */
-export function currentPrice(record: ProductRecord): number {
-  return record.effective_price;
-}
-
 /** A catalogue row as the app reads it; prices and commission only for viewers allowed them. */
 export function productRow(record: ProductRecord, viewer: Viewer) {
   const promo = record.promo_active === 1;
@@ -103,7 +100,7 @@ export function productRow(record: ProductRecord, viewer: Viewer) {
     campaignName: promo ? record.campaign_name : '',
     endAt: promo && record.promo_end_at !== null ? new Date(record.promo_end_at).toISOString() : null,
     commissionVisible: viewer.commissionVisible,
-    commissionAmount: viewer.commissionVisible && record.commission_amount !== null ? round2(record.commission_amount) : null,
+    commissionAmount: viewer.commissionVisible && record.commission_amount !== null ? yuan(toCents(record.commission_amount)) : null,
     availableQty: record.stock,
     status: record.status,
     minOrderQty: record.min_order_qty,
@@ -128,6 +125,13 @@ export function productDetailRow(record: ProductRecord, viewer: Viewer) {
 
 export function findProduct(stmt: Stmt, id: number): ProductRecord | undefined {
   return stmt(`${PRODUCT_SELECT} WHERE p.id = @id`).get({ id, now: Date.now() }) as ProductRecord | undefined;
+}
+
+/** The product `id`, refused with a 404 when there is none. */
+export function existingProduct(stmt: Stmt, id: number): ProductRecord {
+  const record = findProduct(stmt, id);
+  if (!record) throw notFound('商品不存在');
+  return record;
 }
 
 export type ProductSort = 'default' | 'newest' | 'sales' | 'priceAsc' | 'priceDesc';

@@ -25,10 +25,6 @@ export function qtyText(value: number, unit: string): string {
   return `${round3(value)}${unit}`;
 }
 
-export function round2(value: number): number {
-  return Math.round((value + Number.EPSILON) * 100) / 100;
-}
-
 /** The largest quantity on the grid, or 0 when no quantity fits. */
 export function gridMax(grid: Grid): number {
   const cap = Math.min(grid.max ?? grid.stock, grid.stock);

@@ -3,12 +3,12 @@
 // Lists page under an `until` cursor: the newest row id when page 1 was read, so rows that arrive
 // later never shift the pages that follow.
 import type { Stmt } from '../db/database';
-import { dayStart } from './day';
+import { DAY_MS, dayStart } from './day';
 import { yuan } from './money';
 import { orderRow, orderTarget } from './orders';
+import { round3 } from './quantity';
 
-const DAY = 24 * 3600 * 1000;
-const ACTIVITY_WINDOW_MS = 7 * DAY;
+const ACTIVITY_WINDOW_MS = 7 * DAY_MS;
 
 const REVIEW_CODE: Record<string, number> = { SUBMITTED: 0, APPROVED: 1, DISABLED: 2, REJECTED: 3 };
 
@@ -48,14 +48,6 @@ interface StoreRow {
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
 function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Whether "YYYY-MM-DD" names a real day. */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return date.getUTCFullYear() === Number(m[1]) && date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
 }
 
 const CUSTOMER_SELECT = `SELECT u.id, u.phone, u.display_name, u.org_name, u.buyer_status, u.created_at,
@@ -191,7 +183,7 @@ export function orders(stmt: Stmt, repId: number, filter: OrderFilter, paging: P
     rep: repId,
     customer: filter.customerId,
     from: filter.startDate ? dayStart(filter.startDate) : 0,
-    to: filter.endDate ? dayStart(filter.endDate) + DAY : Number.MAX_SAFE_INTEGER,
+    to: filter.endDate ? dayStart(filter.endDate) + DAY_MS : Number.MAX_SAFE_INTEGER,
     kw: filter.keyword,
     like: likePattern(filter.keyword),
     until: Number.MAX_SAFE_INTEGER,
@@ -225,7 +217,7 @@ interface RevenueQuery {
  */
 export function revenue(stmt: Stmt, repId: number, q: RevenueQuery) {
   const from = dayStart(q.startDate);
-  const to = dayStart(q.endDate) + DAY;
+  const to = dayStart(q.endDate) + DAY_MS;
   const paid = `o.paid_at IS NOT NULL AND o.created_at >= @from AND o.created_at < @to`;
   const params = { rep: repId, from, to };
   const lines = stmt(
@@ -260,7 +252,7 @@ export function revenue(stmt: Stmt, repId: number, q: RevenueQuery) {
     if (line.seller_type === 'PLATFORM') selfCents += line.sales_cents;
     const entry = products.get(line.product_id) ?? { row: line, cents: 0, quantity: 0, buyers: new Set<number>() };
     entry.cents += line.sales_cents;
-    entry.quantity = Math.round((entry.quantity + line.paid_quantity) * 1000) / 1000;
+    entry.quantity = round3(entry.quantity + line.paid_quantity);
     entry.buyers.add(line.user_id);
     products.set(line.product_id, entry);
   }

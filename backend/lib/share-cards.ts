@@ -4,10 +4,9 @@
 // product and the buyer's settlement orders.
 import type { Stmt } from '../db/database';
 import type { UserRow, Viewer } from './auth';
-import { notFound } from './http';
 import { yuan } from './money';
-import { STATUS_TEXT, type OrderStatus } from './orders';
-import { findProduct, listProducts, type ProductRecord } from './products';
+import { orderNotFound, STATUS_TEXT, type OrderStatus } from './orders';
+import { existingProduct, listProducts, type ProductRecord } from './products';
 
 export const SHARE_PAGE_SIZE = 20;
 
@@ -106,8 +105,8 @@ export function shareOptions(stmt: Stmt, viewer: Viewer & { user: UserRow }, tar
 /** The card of a product, or of one of the buyer's own orders (a settlement order by its id, a merchant order by its key). */
 export function shareCard(stmt: Stmt, viewer: Viewer & { user: UserRow }, type: ShareType, id: string): Record<string, unknown> {
   if (type === 'PRODUCT') {
-    const record = /^[1-9][0-9]*$/.test(id) ? findProduct(stmt, Number(id)) : undefined;
-    if (!record) throw notFound('商品不存在');
+    // an id that is no number names no product
+    const record = existingProduct(stmt, /^[1-9][0-9]*$/.test(id) ? Number(id) : 0);
     const option = productOption(record, viewer.priceVisible);
     return { ...option, id: String(option.id) };
   }
@@ -117,6 +116,6 @@ export function shareCard(stmt: Stmt, viewer: Viewer & { user: UserRow }, type: 
     : /^[1-9][0-9]*$/.test(id)
       ? stmt(`${SETTLEMENT_OPTIONS} AND o.id = @key`).get({ user, key: Number(id) })
       : undefined;
-  if (!row) throw notFound('订单不存在');
+  if (!row) throw orderNotFound();
   return { ...orderOption(row as OrderOptionRow) };
 }

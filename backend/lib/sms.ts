@@ -16,7 +16,7 @@ const FREE_FAILURES = 5;
  */
 const BACKOFF_MS = 60 * 1000;
 
-type SmsPurpose = 'LOGIN' | 'REGISTRATION';
+export type SmsPurpose = 'LOGIN' | 'REGISTRATION';
 
 const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   LOGIN: '登录',

@@ -107,7 +107,7 @@ function keyOf(request: FastifyRequest, key: Keyed): string | undefined {
  * `retry-after` and in Chinese, at the first rule it exceeds. A request refused by a rule is not
  * counted by the rules after it, so one busy caller does not use up the shared budget.
  */
-export function throttle(app: FastifyInstance, rules: Rule[], message = '请求过于频繁'): Hook {
+function throttle(app: FastifyInstance, rules: Rule[], message = '请求过于频繁'): Hook {
   const limiters = rules.map((rule) => ({
     rule,
     // Addresses use the limiter's own key, which groups an IPv6 client's whole subnet.

@@ -6,9 +6,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { mkdir, open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { MultipartValue } from '@fastify/multipart';
 import { imageSize } from 'image-size';
 import type { DB } from '../db/database';
-import { badRequest, HttpError, notFound } from './http';
+import { badRequest, fieldError, HttpError, notFound } from './http';
 import { wellFormed } from './text';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -57,7 +58,7 @@ const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) /
 
 function tooManyFiles(limit: number): HttpError {
   const message = limit === 1 ? '一次只能上传一个文件' : `一次最多上传 ${limit} 个文件`;
-  return badRequest(message, [{ field: 'file', location: 'body', reason: '数量过多' }]);
+  return fieldError('file', message, '数量过多');
 }
 
 /** The refusal for a fault met while reading the form: limits are named, anything else is a malformed body. */
@@ -77,12 +78,28 @@ function formFault(err: unknown, limits: MultipartLimits): HttpError {
   }
 }
 
+function refuseUnlessMultipart(request: FastifyRequest) {
+  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+}
+
+/** The refusal of a file part that holds no bytes. */
+export const emptyFile = (field: string) => fieldError(field, '上传的文件是空的', '不能为空');
+
+/** Keeps a form's text field, refusing one cut off at its limit, not valid text, or sent twice. */
+function takeField(part: MultipartValue, fields: Record<string, string>) {
+  if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
+  const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+  if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
+  if (part.fieldname in fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
+  fields[part.fieldname] = value;
+}
+
 /**
  * Reads the whole multipart form of a request that declared `config.multipart`, within its limits.
  * Every file is read into memory (limits keep that small); nothing is written to disk here.
  */
 export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
-  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  refuseUnlessMultipart(request);
   const limits = multipartLimits(request);
   const form: ReceivedForm = { fields: Object.create(null), files: [] };
   try {
@@ -101,11 +118,7 @@ export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
         if (part.file.truncated) throw formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
         form.files.push({ field: part.fieldname, filename: wellFormed(part.filename ?? '') ? String(part.filename ?? '') : '', data });
       } else {
-        if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
-        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-        if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
-        if (part.fieldname in form.fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
-        form.fields[part.fieldname] = value;
+        takeField(part, form.fields);
       }
     }
   } catch (err) {
@@ -146,7 +159,7 @@ export async function streamForm(
   request: FastifyRequest,
   place: (head: Buffer) => Placement,
 ): Promise<{ fields: Record<string, string>; file: StreamedFile | undefined }> {
-  if (!request.isMultipart()) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单方式上传文件');
+  refuseUnlessMultipart(request);
   const limits = multipartLimits(request);
   const fields: Record<string, string> = Object.create(null);
   let file: StreamedFile | undefined;
@@ -158,11 +171,7 @@ export async function streamForm(
     });
     for await (const part of parts) {
       if (part.type !== 'file') {
-        if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
-        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-        if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
-        if (part.fieldname in fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
-        fields[part.fieldname] = value;
+        takeField(part, fields);
         continue;
       }
       const hash = createHash('sha256');
@@ -196,7 +205,7 @@ export async function streamForm(
         if (rest.length > 0) await handle!.write(rest);
       }
       if (part.file.truncated) throw formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
-      if (size === 0) throw badRequest('上传的文件是空的', [{ field: part.fieldname, location: 'body', reason: '不能为空' }]);
+      if (size === 0) throw emptyFile(part.fieldname);
       // A file shorter than any signature is still shown to `place`, which refuses it.
       if (!placement) await begin();
       await handle!.close();
@@ -221,7 +230,7 @@ export async function streamForm(
 /** Refuses text fields a form route does not take, as the JSON schemas refuse unknown fields. */
 export function refuseStrayFields(form: Pick<ReceivedForm, 'fields'>, known: readonly string[] = []): void {
   const stray = Object.keys(form.fields).find((name) => !known.includes(name));
-  if (stray !== undefined) throw badRequest(`请求内容有误：${stray} 不支持该字段`, [{ field: stray, location: 'body', reason: '不支持该字段' }]);
+  if (stray !== undefined) throw fieldError(stray, `请求内容有误：${stray} 不支持该字段`, '不支持该字段');
 }
 
 const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
@@ -242,7 +251,7 @@ const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boole
 const MAX_PICTURE_SIDE = 16384;
 
 /** How much of a file's beginning the picture check reads: enough for any header. */
-export const PICTURE_HEAD_BYTES = 512 * 1024;
+const PICTURE_HEAD_BYTES = 512 * 1024;
 
 /** The picture kind its first bytes claim; the whole check is sniffImage. */
 export function imageSignature(head: Buffer): { type: string; ext: string } | undefined {
@@ -302,12 +311,13 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
  * transaction, the rows are inserted and the files renamed to their served names; `within` runs in
  * that transaction (a route's own rows that point at the files). Any failure removes every file of
  * the call, so a file never stays without its row; a crash in between leaves files the start sweep removes.
+ * The owner may be decided in that transaction too (an account that the same request creates).
  */
 export async function saveFiles<T = void>(
   app: FastifyInstance,
-  ownerId: number,
+  owner: number | (() => number),
   files: NewFile[],
-  within?: (stored: StoredFile[]) => T,
+  within?: (stored: StoredFile[], ownerId: number) => T,
 ): Promise<{ files: StoredFile[]; result: T | undefined }> {
   const dir = app.ctx.uploadsDir;
   const names = files.map((file) => `${randomBytes(16).toString('hex')}.${file.ext}`);
@@ -327,6 +337,7 @@ export async function saveFiles<T = void>(
     );
     return app.db.transaction(() => {
       const now = Date.now();
+      const ownerId = typeof owner === 'function' ? owner() : owner;
       const stored = files.map((file, i) => {
         const info = insert.run(ownerId, names[i], file.contentType, file.data.length, (file.originalName ?? '').slice(0, 200), now);
         return { fileId: Number(info.lastInsertRowid), storedName: names[i], url: `/api/files/${names[i]}`, contentType: file.contentType, size: file.data.length };
@@ -336,7 +347,7 @@ export async function saveFiles<T = void>(
         renameSync(`${final}.part`, final);
         written[i] = final;
       }
-      return { files: stored, result: within?.(stored) };
+      return { files: stored, result: within?.(stored, ownerId) };
     })();
   } catch (err) {
     await cleanUp();

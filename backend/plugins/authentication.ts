@@ -20,7 +20,7 @@ export default serverWide('authentication', async (app) => {
     if (mode === 'none') return;
     const token = bearerToken(request.headers.authorization);
     if (!token) {
-      if (mode === 'required') throw unauthorized('请先登录');
+      if (mode === 'required') throw unauthorized();
       return;
     }
     const found = userForToken(app.stmt, token, Date.now());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { SAMPLE_PRODUCT } from '../db/catalogue';
 import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -26,8 +27,8 @@ describe('signed-in routes refuse visitors', () => {
     ['GET', '/mini/search-history'],
     ['POST', '/mini/search-history'],
     ['DELETE', '/mini/search-history'],
-    ['GET', '/mini/products/10/restock-reminder'],
-    ['PUT', '/mini/products/10/restock-reminder'],
+    ['GET', `/mini/products/${SAMPLE_PRODUCT.soldOut}/restock-reminder`],
+    ['PUT', `/mini/products/${SAMPLE_PRODUCT.soldOut}/restock-reminder`],
     ['GET', '/mini/account/badges'],
   ])('%s %s', async (method, url) => {
     const res = await app.inject({ method: method as 'GET', url: `/api${url}`, headers: { 'content-type': 'application/json' } });
@@ -117,6 +118,25 @@ describe('search history', () => {
     expect((await buyer.get('/mini/search-history')).body.data).toEqual([]);
   });
 
+  it('keeps the 20 latest keywords, a repeat moving up with its new count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let n = 1; n <= 21; n++) {
+        vi.setSystemTime(Date.now() + 1000);
+        await other.post('/mini/search-history', { keyword: `词${n}`, resultCount: n });
+      }
+      vi.setSystemTime(Date.now() + 1000);
+      await other.post('/mini/search-history', { keyword: '词5', resultCount: 50 });
+    } finally {
+      vi.useRealTimers();
+    }
+    const rows = (await other.get('/mini/search-history')).body.data as Array<{ keyword: string; resultCount: number }>;
+    expect(rows).toHaveLength(20);
+    expect(rows[0]).toMatchObject({ keyword: '词5', resultCount: 50 });
+    expect(rows.map((r) => r.keyword)).not.toContain('词1');
+    expect(rows.map((r) => r.keyword)).toContain('词2');
+  });
+
   it.each([[{ keyword: '   ' }], [{ keyword: '' }], [{ resultCount: 3 }], [{ keyword: 'x', resultCount: -1 }]])(
     'refuses the body %j',
     async (body) => {
@@ -129,10 +149,10 @@ describe('search history', () => {
 
 describe('restock reminders', () => {
   it('sets a reminder for an on-sale, sold-out product', async () => {
-    expect((await buyer.get('/mini/products/10/restock-reminder')).body.data.subscribed).toBe(false);
-    expect((await buyer.put('/mini/products/10/restock-reminder', {})).status).toBe(200);
-    expect((await buyer.get('/mini/products/10/restock-reminder')).body.data.subscribed).toBe(true);
-    expect((await other.get('/mini/products/10/restock-reminder')).body.data.subscribed).toBe(false);
+    expect((await buyer.get(`/mini/products/${SAMPLE_PRODUCT.soldOut}/restock-reminder`)).body.data.subscribed).toBe(false);
+    expect((await buyer.put(`/mini/products/${SAMPLE_PRODUCT.soldOut}/restock-reminder`, {})).status).toBe(200);
+    expect((await buyer.get(`/mini/products/${SAMPLE_PRODUCT.soldOut}/restock-reminder`)).body.data.subscribed).toBe(true);
+    expect((await other.get(`/mini/products/${SAMPLE_PRODUCT.soldOut}/restock-reminder`)).body.data.subscribed).toBe(false);
   });
 
   it.each([
@@ -146,7 +166,7 @@ describe('restock reminders', () => {
   });
 
   it('refuses a body with fields', async () => {
-    expect((await buyer.put('/mini/products/10/restock-reminder', { when: 'now' })).status).toBe(400);
+    expect((await buyer.put(`/mini/products/${SAMPLE_PRODUCT.soldOut}/restock-reminder`, { when: 'now' })).status).toBe(400);
   });
 
   it('GET /products/abc goes nowhere under /mini', async () => {

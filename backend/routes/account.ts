@@ -1,24 +1,48 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, forbidden, notFound, ok } from '../lib/http';
-import { findProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
-import { marketDay } from '../lib/day';
+import { fieldError, conflict, forbidden, notFound, ok } from '../lib/http';
+import { existingProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
+import { DAY_MS, marketDay } from '../lib/day';
 import { yuan } from '../lib/money';
 import { round3 } from '../lib/quantity';
 import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 import { unreadCountOf } from './messages';
 
-const HISTORY_KEEP = 200;
 const SEARCH_KEEP = 20;
+
+/** A per-account history: its table, the column an entry is known by, its time column, its length. */
+interface History {
+  table: string;
+  key: string;
+  at: string;
+  keep: number;
+}
+
+// table and column names are these constants of the code, never anything from a request
+const BROWSED: History = { table: 'browse_history', key: 'product_id', at: 'viewed_at', keep: 200 };
+const SEARCHED: History = { table: 'search_history', key: 'keyword', at: 'searched_at', keep: SEARCH_KEEP };
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const required = { auth: 'required' as const };
 
-  function existingProduct(id: number): ProductRecord {
-    const record = findProduct(stmt, id);
-    if (!record) throw notFound('商品不存在');
-    return record;
+  /**
+   * Puts `entry` first in one of the account's histories (a repeat moves up, with its new values)
+   * and drops what falls beyond the history's length, in one transaction.
+   */
+  function remember(history: History, userId: number, entry: string | number, values: Record<string, number>) {
+    const { table, key, at, keep } = history;
+    const columns = Object.keys(values);
+    db.transaction(() => {
+      stmt(
+        `INSERT INTO ${table} (user_id, ${key}, ${columns.join(', ')}) VALUES (@user, @entry, ${columns.map((c) => `@${c}`).join(', ')})
+         ON CONFLICT (user_id, ${key}) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      ).run({ user: userId, entry, ...values });
+      stmt(
+        `DELETE FROM ${table} WHERE user_id = @user AND ${key} NOT IN
+         (SELECT ${key} FROM ${table} WHERE user_id = @user ORDER BY ${at} DESC LIMIT @keep)`,
+      ).run({ user: userId, keep });
+    })();
   }
 
   app.get('/account/badges', { config: required }, async (request) => {
@@ -39,7 +63,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.put<{ Params: { id: string } }>('/favorites/:id', { config: required, schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
-    const product = existingProduct(Number(request.params.id));
+    const product = existingProduct(stmt, Number(request.params.id));
     stmt('INSERT INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
       user.id,
       product.id,
@@ -51,7 +75,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.delete<{ Params: { id: string } }>('/favorites/:id', { config: required, schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
     // Removing a favourite that is not there is fine; naming a product that does not exist is not.
-    const product = existingProduct(Number(request.params.id));
+    const product = existingProduct(stmt, Number(request.params.id));
     stmt('DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(user.id, product.id);
     return ok({ productId: product.id, favorite: false });
   });
@@ -86,17 +110,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request);
-      const product = existingProduct(request.body.productId);
-      db.transaction(() => {
-        stmt(
-          `INSERT INTO browse_history (user_id, product_id, viewed_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-        ).run(user.id, product.id, Date.now());
-        stmt(
-          `DELETE FROM browse_history WHERE user_id = @user AND product_id NOT IN
-           (SELECT product_id FROM browse_history WHERE user_id = @user ORDER BY viewed_at DESC LIMIT @keep)`,
-        ).run({ user: user.id, keep: HISTORY_KEEP });
-      })();
+      const product = existingProduct(stmt, request.body.productId);
+      remember(BROWSED, user.id, product.id, { viewed_at: Date.now() });
       return ok(null);
     },
   );
@@ -136,17 +151,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const keyword = request.body.keyword.trim();
-      if (!keyword) throw badRequest('请填写搜索词', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
-      db.transaction(() => {
-        stmt(
-          `INSERT INTO search_history (user_id, keyword, result_count, searched_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, keyword) DO UPDATE SET result_count = excluded.result_count, searched_at = excluded.searched_at`,
-        ).run(user.id, keyword, request.body.resultCount ?? 0, Date.now());
-        stmt(
-          `DELETE FROM search_history WHERE user_id = @user AND keyword NOT IN
-           (SELECT keyword FROM search_history WHERE user_id = @user ORDER BY searched_at DESC LIMIT @keep)`,
-        ).run({ user: user.id, keep: SEARCH_KEEP });
-      })();
+      if (!keyword) throw fieldError('keyword', '请填写搜索词', '不能为空');
+      remember(SEARCHED, user.id, keyword, { result_count: request.body.resultCount ?? 0, searched_at: Date.now() });
       return ok(null);
     },
   );
@@ -163,7 +169,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: required, schema: { params: idParams } },
     async (request) => {
       const user = currentUser(request);
-      const product = existingProduct(Number(request.params.id));
+      const product = existingProduct(stmt, Number(request.params.id));
       const row = stmt('SELECT 1 FROM restock_reminders WHERE user_id = ? AND product_id = ?').get(user.id, product.id);
       return ok({ productId: product.id, subscribed: !!row });
     },
@@ -174,7 +180,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: { auth: 'required', emptyBody: true }, schema: { params: idParams, body: emptyObject } },
     async (request) => {
       const user = currentUser(request);
-      const product = existingProduct(Number(request.params.id));
+      const product = existingProduct(stmt, Number(request.params.id));
       if (product.status !== 'ON_SALE') throw conflict('PRODUCT_OFF_SALE', '商品已下架，无法设置到货提醒');
       if (product.stock > 0) throw conflict('IN_STOCK', '商品有货，可直接采购');
       stmt('INSERT INTO restock_reminders (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
@@ -318,4 +324,3 @@ interface CouponTemplateRow {
   valid_days: number;
 }
 
-const DAY_MS = 24 * 3600 * 1000;

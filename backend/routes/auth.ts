@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authUser, createSession, revokeSession, type UserRow } from '../lib/auth';
 import { HttpError, ok, unauthorized } from '../lib/http';
 import { emptyObject } from '../lib/schemas';
+import type { SmsPurpose } from '../lib/sms';
 import { loginThrottle, smsCodeThrottle } from '../lib/throttle';
 
 export const PHONE_PATTERN = '^1[0-9]{10}$';
@@ -36,44 +37,45 @@ function refuseUnlessApproved(user: UserRow | undefined): asserts user is UserRo
 }
 
 /** A body of one mobile number: what asking for an SMS code sends. */
-export const phoneBody = {
+const phoneBody = {
   type: 'object',
   required: ['phone'],
   additionalProperties: false,
   properties: { phone: { type: 'string', pattern: PHONE_PATTERN, title: '手机号' } },
 } as const;
 
+/**
+ * The route that sends a code for `purpose`. It answers alike whether or not the number has an
+ * account, so the answer tells nobody which numbers exist; every such route shares one budget.
+ */
+export function codeSendingRoute(app: FastifyInstance, path: string, purpose: SmsPurpose) {
+  app.post<{ Body: { phone: string } }>(
+    path,
+    { config: { auth: 'none' }, onRequest: smsCodeThrottle(app), schema: { body: phoneBody } },
+    async (request) => ok(app.sms.send(request.body.phone, purpose)),
+  );
+}
+
+/** Options of a route that tries a code for a number: each try counts like a sign-in attempt. */
+export function codeAttempt(app: FastifyInstance, fields: { phone: object; code: object }) {
+  return {
+    config: { auth: 'none' as const },
+    onRequest: loginThrottle(app),
+    schema: { body: { type: 'object', required: ['phone', 'code'], additionalProperties: false, properties: fields } },
+  };
+}
+
 export default async function authRoutes(app: FastifyInstance) {
   const { stmt, sms } = app;
 
-  app.post<{ Body: { phone: string } }>(
-    '/auth/sms-code',
-    {
-      config: { auth: 'none' },
-      onRequest: smsCodeThrottle(app),
-      schema: { body: phoneBody },
-    },
-    // Sent whether or not the number has an account, so the answer tells nobody which numbers exist.
-    async (request) => ok(sms.send(request.body.phone, 'LOGIN')),
-  );
+  codeSendingRoute(app, '/auth/sms-code', 'LOGIN');
 
   app.post<{ Body: { phone: string; code: string } }>(
     '/auth/login',
-    {
-      config: { auth: 'none' },
-      onRequest: loginThrottle(app),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          additionalProperties: false,
-          properties: {
-            phone: { type: 'string', pattern: PHONE_PATTERN, title: '手机号' },
-            code: { type: 'string', pattern: '^[0-9]{6}$', title: '验证码' },
-          },
-        },
-      },
-    },
+    codeAttempt(app, {
+      phone: { type: 'string', pattern: PHONE_PATTERN, title: '手机号' },
+      code: { type: 'string', pattern: '^[0-9]{6}$', title: '验证码' },
+    }),
     async (request) => {
       const { phone, code } = request.body;
       // The code is checked before the account, so refusals reveal nothing to a wrong code. It is

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_ORDER } from '../db/seed-orders';
+import { SAMPLE_USER } from '../db/catalogue';
 import { BUYER, caller, OTHER_BUYER, signIn, testServer, type Caller } from '../testing';
 
-// Demo order 10002 awaits a bank transfer opened for its one merchant order.
+// The demo order awaiting a bank transfer has one opened for its one merchant order.
 let app: FastifyInstance;
 let buyer: Caller;
 let key: string;
@@ -10,22 +12,22 @@ let key: string;
 beforeEach(async () => {
   app = await testServer();
   buyer = await signIn(app, BUYER);
-  key = (app.db.prepare('SELECT order_key FROM merchant_orders WHERE order_id = 10002').get() as { order_key: string }).order_key;
+  key = (app.db.prepare(`SELECT order_key FROM merchant_orders WHERE order_id = ${DEMO_ORDER.awaitingTransfer}`).get() as { order_key: string }).order_key;
 });
 afterEach(() => app.close());
 
-const transfer = () => app.db.prepare('SELECT status, submitted_at FROM bank_transfers WHERE order_id = 10002').get() as any;
+const transfer = () => app.db.prepare(`SELECT status, submitted_at FROM bank_transfers WHERE order_id = ${DEMO_ORDER.awaitingTransfer}`).get() as any;
 
 describe('bank-transfer page', () => {
   it('shows the transfer by the merchant order key or the order id, with the account and reference', async () => {
-    for (const id of [key, '10002']) {
+    for (const id of [key, `${DEMO_ORDER.awaitingTransfer}`]) {
       const res = await buyer.get(`/mini/bank-transfers/${id}`);
       expect(res.status, res.raw).toBe(200);
       expect(res.body.data).toMatchObject({ status: 'INIT', orderKey: key, reviewSubmitted: false, canSwitch: true, submittedAt: null });
       expect(res.body.data.transferReference).toMatch(/^TV\d{14}-1$/);
       expect(res.body.data.accountNumber).toBeTruthy();
     }
-    expect((await buyer.get('/mini/bank-transfers/10001')).status).toBe(404);
+    expect((await buyer.get(`/mini/bank-transfers/${DEMO_ORDER.unpaid}`)).status).toBe(404);
     expect((await (await signIn(app, OTHER_BUYER)).get(`/mini/bank-transfers/${key}`)).status).toBe(404);
   });
 
@@ -61,12 +63,12 @@ describe('the platform confirming a transfer (development control)', () => {
     try {
       const anon = caller(dev);
       expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(200);
-      expect((dev.db.prepare('SELECT status FROM orders WHERE id = 10002').get() as any).status).toBe('paid');
-      expect(dev.db.prepare('SELECT status, received_cents = amount_cents AS whole FROM bank_transfers WHERE order_id = 10002').get()).toEqual({ status: 'SUCCESS', whole: 1 });
+      expect((dev.db.prepare(`SELECT status FROM orders WHERE id = ${DEMO_ORDER.awaitingTransfer}`).get() as any).status).toBe('paid');
+      expect(dev.db.prepare(`SELECT status, received_cents = amount_cents AS whole FROM bank_transfers WHERE order_id = ${DEMO_ORDER.awaitingTransfer}`).get()).toEqual({ status: 'SUCCESS', whole: 1 });
       expect((await anon.post(`/api/dev/bank-transfers/${key}/confirm`, {})).status).toBe(409);
-      expect(dev.db.prepare("SELECT description, spec_text FROM customer_activities WHERE user_id = 11 ORDER BY id DESC").get()).toEqual({
+      expect(dev.db.prepare("SELECT description, spec_text FROM customer_activities WHERE user_id = ? ORDER BY id DESC").get(SAMPLE_USER.buyer)).toEqual({
         description: '支付了订单',
-        spec_text: `订单号：${(dev.db.prepare('SELECT order_no FROM orders WHERE id = 10002').get() as any).order_no}`,
+        spec_text: `订单号：${(dev.db.prepare('SELECT order_no FROM orders WHERE id = ?').get(DEMO_ORDER.awaitingTransfer) as any).order_no}`,
       });
     } finally {
       await dev.close();

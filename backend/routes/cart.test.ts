@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { SAMPLE_PRODUCT } from '../db/catalogue';
 import { BUYER, OTHER_BUYER, SALES_FULL, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -49,17 +50,17 @@ describe('the seeded cart', () => {
 
 describe('adding to the cart', () => {
   it.each([
-    ['below the minimum', 1, 4, 422, 'QUANTITY_INVALID'],
-    ['off the step', 1, 8, 422, 'QUANTITY_INVALID'],
-    ['above the maximum', 1, 126, 422, 'QUANTITY_EXCEEDED'],
-    ['at the maximum', 57, 3, 200, null], // max 3, stock 8
-    ['above the maximum', 57, 4, 422, 'QUANTITY_EXCEEDED'],
-    ['beyond the stock', 58, 11, 422, 'QUANTITY_EXCEEDED'], // no maximum, stock 10
-    ['a fractional grid', 47, 2.5, 200, null],
-    ['off a fractional grid', 47, 2.25, 422, 'QUANTITY_INVALID'],
-    ['a sold-out product', 10, 1, 409, 'OUT_OF_STOCK'],
-    ['stock below the minimum', 50, 6, 409, 'OUT_OF_STOCK'],
-    ['an off-sale product', 37, 1, 409, 'PRODUCT_OFF_SALE'],
+    ['below the minimum', SAMPLE_PRODUCT.gridded, 4, 422, 'QUANTITY_INVALID'],
+    ['off the step', SAMPLE_PRODUCT.gridded, 8, 422, 'QUANTITY_INVALID'],
+    ['above the maximum', SAMPLE_PRODUCT.gridded, 126, 422, 'QUANTITY_EXCEEDED'],
+    ['at the maximum', SAMPLE_PRODUCT.maxThree, 3, 200, null],
+    ['above the maximum', SAMPLE_PRODUCT.maxThree, 4, 422, 'QUANTITY_EXCEEDED'],
+    ['beyond the stock', SAMPLE_PRODUCT.noMaximum, 11, 422, 'QUANTITY_EXCEEDED'],
+    ['a fractional grid', SAMPLE_PRODUCT.fractional, 2.5, 200, null],
+    ['off a fractional grid', SAMPLE_PRODUCT.fractional, 2.25, 422, 'QUANTITY_INVALID'],
+    ['a sold-out product', SAMPLE_PRODUCT.soldOut, 1, 409, 'OUT_OF_STOCK'],
+    ['stock below the minimum', SAMPLE_PRODUCT.stockBelowMinimum, 6, 409, 'OUT_OF_STOCK'],
+    ['an off-sale product', SAMPLE_PRODUCT.offSale, 1, 409, 'PRODUCT_OFF_SALE'],
     ['an unknown product', 99999, 1, 404, 'NOT_FOUND'],
   ])('%s: product %i × %s gives %i', async (_name, productId, quantity, status, code) => {
     const before = await cart();
@@ -75,32 +76,32 @@ describe('adding to the cart', () => {
   });
 
   it('stacks a second addition on the line and records the price paid now', async () => {
-    expect((await buyer.post('/mini/cart/items', { productId: 12, quantity: 6 })).status).toBe(200);
-    expect((await buyer.post('/mini/cart/items', { productId: 12, quantity: 6 })).status).toBe(200);
-    const item = await line(12);
+    expect((await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.stepOfSix, quantity: 6 })).status).toBe(200);
+    expect((await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.stepOfSix, quantity: 6 })).status).toBe(200);
+    const item = await line(SAMPLE_PRODUCT.stepOfSix);
     expect(item).toMatchObject({ quantity: 12, selected: true, priceChanged: false });
   });
 
   it('brings a stacked sum that falls between grid points down onto the grid', async () => {
-    app.db.prepare('UPDATE products SET min_order_qty = 5, qty_step = 3 WHERE id = 12').run();
-    await buyer.post('/mini/cart/items', { productId: 12, quantity: 5 });
-    expect((await buyer.post('/mini/cart/items', { productId: 12, quantity: 5 })).status).toBe(200);
-    const item = await line(12);
+    app.db.prepare('UPDATE products SET min_order_qty = 5, qty_step = 3 WHERE id = ?').run(SAMPLE_PRODUCT.stepOfSix);
+    await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.stepOfSix, quantity: 5 });
+    expect((await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.stepOfSix, quantity: 5 })).status).toBe(200);
+    const item = await line(SAMPLE_PRODUCT.stepOfSix);
     expect(item).toMatchObject({ quantity: 8, valid: true });
   });
 
   it('refuses an addition that would pass the maximum and keeps the line', async () => {
-    await buyer.post('/mini/cart/items', { productId: 63, quantity: 2 });
-    const res = await buyer.post('/mini/cart/items', { productId: 63, quantity: 1 });
+    await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.maxTwo, quantity: 2 });
+    const res = await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.maxTwo, quantity: 1 });
     expect(res.status).toBe(422);
-    expect((await line(63)).quantity).toBe(2);
+    expect((await line(SAMPLE_PRODUCT.maxTwo)).quantity).toBe(2);
   });
 
   it.each([
     [{ productId: '1', quantity: 6 }, 'productId'],
-    [{ productId: 1 }, 'quantity'],
-    [{ productId: 1, quantity: 0 }, 'quantity'],
-    [{ productId: 1, quantity: 6, price: 1 }, 'price'],
+    [{ productId: SAMPLE_PRODUCT.gridded }, 'quantity'],
+    [{ productId: SAMPLE_PRODUCT.gridded, quantity: 0 }, 'quantity'],
+    [{ productId: SAMPLE_PRODUCT.gridded, quantity: 6, price: 1 }, 'price'],
   ])('refuses the body %j', async (body, field) => {
     const res = await buyer.post('/mini/cart/items', body);
     expect(res.status).toBe(400);
@@ -110,9 +111,9 @@ describe('adding to the cart', () => {
 
 describe('changing lines', () => {
   it.each([
-    ['a hair above a grid point', 'patch', 1, 18.0000009, 18],
-    ['a hair below a grid point', 'patch', 1, 17.9999995, 18],
-    ['a hair off a fractional grid point', 'add', 47, 2.5000004, 2.5],
+    ['a hair above a grid point', 'patch', SAMPLE_PRODUCT.gridded, 18.0000009, 18],
+    ['a hair below a grid point', 'patch', SAMPLE_PRODUCT.gridded, 17.9999995, 18],
+    ['a hair off a fractional grid point', 'add', SAMPLE_PRODUCT.fractional, 2.5000004, 2.5],
   ])('stores the grid\'s own value for %s', async (_name, how, productId, sent, kept) => {
     const res =
       how === 'patch'
@@ -125,16 +126,16 @@ describe('changing lines', () => {
   });
 
   it('steps a quantity on the grid and refuses one off it', async () => {
-    const item = await line(1);
+    const item = await line(SAMPLE_PRODUCT.gridded);
     expect((await buyer.patch(`/mini/cart/items/${item.id}`, { quantity: 18 })).status).toBe(200);
-    expect((await line(1)).quantity).toBe(18);
+    expect((await line(SAMPLE_PRODUCT.gridded)).quantity).toBe(18);
     const off = await buyer.patch(`/mini/cart/items/${item.id}`, { quantity: 20 });
     expect(off.status).toBe(422);
-    expect((await line(1)).quantity).toBe(18);
+    expect((await line(SAMPLE_PRODUCT.gridded)).quantity).toBe(18);
   });
 
   it('selects and unselects one line, and the total follows', async () => {
-    const item = await line(29);
+    const item = await line(SAMPLE_PRODUCT.singleUnselected);
     expect(item.selected).toBe(false);
     await buyer.patch(`/mini/cart/items/${item.id}`, { selected: true });
     const after = await cart();
@@ -173,15 +174,15 @@ describe('changing lines', () => {
   });
 
   it('deletes a line', async () => {
-    const item = await line(18);
+    const item = await line(SAMPLE_PRODUCT.offSaleInCart);
     expect((await buyer.del(`/mini/cart/items/${item.id}`)).status).toBe(200);
-    expect(await line(18)).toBeUndefined();
+    expect(await line(SAMPLE_PRODUCT.offSaleInCart)).toBeUndefined();
     expect((await buyer.del(`/mini/cart/items/${item.id}`)).status).toBe(404);
   });
 
   it('reports a line whose stock fell below its quantity as invalid', async () => {
-    app.db.prepare('UPDATE products SET stock = 10 WHERE id = 1').run();
-    const item = await line(1);
+    app.db.prepare('UPDATE products SET stock = 10 WHERE id = ?').run(SAMPLE_PRODUCT.gridded);
+    const item = await line(SAMPLE_PRODUCT.gridded);
     expect(item.valid).toBe(false);
     expect(item.invalidReason).toContain('库存不足');
   });
@@ -207,12 +208,12 @@ describe('owners only', () => {
 
   it('a buyer not approved has no cart; a sales account has one', async () => {
     app.db.prepare("UPDATE users SET buyer_status = 'SUBMITTED' WHERE phone = ?").run(BUYER);
-    for (const res of [await buyer.get('/mini/cart'), await buyer.post('/mini/cart/items', { productId: 1, quantity: 6 })]) {
+    for (const res of [await buyer.get('/mini/cart'), await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.gridded, quantity: 6 })]) {
       expect(res.status).toBe(403);
       expect(res.body.code).toBe('FORBIDDEN');
     }
     const sales = await signIn(app, SALES_FULL);
-    expect((await sales.post('/mini/cart/items', { productId: 1, quantity: 6 })).status).toBe(200);
+    expect((await sales.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.gridded, quantity: 6 })).status).toBe(200);
   });
 });
 
@@ -221,7 +222,7 @@ describe('badges', () => {
     const { items } = await cart();
     const badges = (await buyer.get('/mini/account/badges')).body.data;
     expect(badges).toEqual({ cartCount: items.reduce((s, i) => s + i.quantity, 0), unreadMessageCount: 4 });
-    await buyer.post('/mini/cart/items', { productId: 47, quantity: 0.5 });
+    await buyer.post('/mini/cart/items', { productId: SAMPLE_PRODUCT.fractional, quantity: 0.5 });
     expect((await buyer.get('/mini/account/badges')).body.data.cartCount).toBe(badges.cartCount + 0.5);
   });
 });

@@ -4,7 +4,7 @@ import { recordActivity } from '../lib/activity';
 import { cartOf, gridOf } from '../lib/cart';
 import { viewerFor } from '../lib/auth';
 import { conflict, forbidden, notFound, ok, unprocessable } from '../lib/http';
-import { findProduct, type ProductRecord } from '../lib/products';
+import { existingProduct, type ProductRecord } from '../lib/products';
 import { checkQuantity, gridMax, onStep, qtyText, round3, toGrid } from '../lib/quantity';
 import { idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
@@ -81,8 +81,7 @@ export default async function cartRoutes(app: FastifyInstance) {
     async (request) => {
       const user = cartOwner(request);
       const { productId } = request.body;
-      const record = findProduct(stmt, productId);
-      if (!record) throw notFound('商品不存在');
+      const record = existingProduct(stmt, productId);
       assertPurchasable(record);
       const quantity = assertQuantity(record, request.body.quantity);
       const now = Date.now();
@@ -147,8 +146,7 @@ export default async function cartRoutes(app: FastifyInstance) {
       let quantity = request.body.quantity;
       const now = Date.now();
       if (quantity !== undefined) {
-        const record = findProduct(stmt, line.product_id);
-        if (!record) throw notFound('商品不存在');
+        const record = existingProduct(stmt, line.product_id);
         assertPurchasable(record);
         quantity = assertQuantity(record, quantity);
       }

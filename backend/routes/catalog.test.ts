@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { SAMPLE_PRODUCT } from '../db/catalogue';
 import { BUYER, caller, OTHER_BUYER, SALES_FULL, SALES_PART, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -39,7 +40,7 @@ describe('price and commission visibility', () => {
     const checks = [
       (await as[who].get('/mini/catalog/products?sort=default&page=1&pageSize=20')).body.data.items,
       (await as[who].get('/mini/catalog/home')).body.data.seckillProducts,
-      [(await as[who].get('/mini/catalog/products/2')).body.data],
+      [(await as[who].get(`/mini/catalog/products/${SAMPLE_PRODUCT.flashSale}`)).body.data],
     ];
     for (const rows of checks) {
       expect(rows.length).toBeGreaterThan(0);
@@ -59,22 +60,22 @@ describe('price and commission visibility', () => {
   });
 
   it('shows a flash price with its regular price and end time', async () => {
-    const flash = (await as.buyer.get('/mini/catalog/products/2')).body.data;
+    const flash = (await as.buyer.get(`/mini/catalog/products/${SAMPLE_PRODUCT.flashSale}`)).body.data;
     expect(flash).toMatchObject({ priceType: 'FLASH', promotionalPrice: 259, salePrice: 289, regularPrice: 289, price: 259 });
     expect(Date.parse(flash.endAt)).toBeGreaterThan(Date.now());
   });
 
   it('drops a promotion once it has ended', async () => {
-    const before = (await as.buyer.get('/mini/catalog/products/2')).body.data;
-    expect((await all(as.buyer, 'sort=priceAsc')).items.find((p) => p.id === 2).price).toBe(259);
+    const before = (await as.buyer.get(`/mini/catalog/products/${SAMPLE_PRODUCT.flashSale}`)).body.data;
+    expect((await all(as.buyer, 'sort=priceAsc')).items.find((p) => p.id === SAMPLE_PRODUCT.flashSale).price).toBe(259);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.parse(before.endAt) + 1000);
-      const after = (await as.buyer.get('/mini/catalog/products/2')).body.data;
+      const after = (await as.buyer.get(`/mini/catalog/products/${SAMPLE_PRODUCT.flashSale}`)).body.data;
       expect(after).toMatchObject({ priceType: 'REGULAR', promotionalPrice: null, price: 289, endAt: null });
       const home = (await as.buyer.get('/mini/catalog/home')).body.data;
       expect(ids(home.seckillProducts)).not.toContain(2);
-      const listed = (await all(as.buyer, 'sort=priceAsc')).items.find((p) => p.id === 2);
+      const listed = (await all(as.buyer, 'sort=priceAsc')).items.find((p) => p.id === SAMPLE_PRODUCT.flashSale);
       expect(listed).toMatchObject({ priceType: 'REGULAR', price: 289 });
     } finally {
       vi.useRealTimers();
@@ -122,10 +123,10 @@ describe('product list', () => {
   it('leaves off-sale products out of lists but still shows their detail', async () => {
     const { items } = await all(as.visitor, '');
     expect(items.every((p) => p.status === 'ON_SALE')).toBe(true);
-    const off = (await as.visitor.get('/mini/catalog/products/18')).body.data;
+    const off = (await as.visitor.get(`/mini/catalog/products/${SAMPLE_PRODUCT.offSaleInCart}`)).body.data;
     expect(off.status).toBe('OFF_SALE');
     expect(off.offSaleReason).not.toBe('');
-    expect(ids(items)).not.toContain(18);
+    expect(ids(items)).not.toContain(SAMPLE_PRODUCT.offSaleInCart);
   });
 
   it.each([

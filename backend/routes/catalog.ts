@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { recordActivity } from '../lib/activity';
 import { notFound, ok } from '../lib/http';
-import { findProduct, PRODUCT_SELECT, productDetailRow, productLister, productRow, type ProductRecord, type ProductSort } from '../lib/products';
+import { existingProduct, PRODUCT_SELECT, productDetailRow, productLister, productRow, type ProductRecord, type ProductSort } from '../lib/products';
 import { idParams, pagingProperties, paging } from '../lib/schemas';
 
 interface CategoryRecord {
@@ -155,8 +155,7 @@ export default async function catalogRoutes(app: FastifyInstance) {
   );
 
   app.get<{ Params: { id: string } }>('/products/:id', { config: optional, schema: { params: idParams } }, async (request) => {
-    const record = findProduct(stmt, Number(request.params.id));
-    if (!record) throw notFound('商品不存在');
+    const record = existingProduct(stmt, Number(request.params.id));
     if (request.user) recordActivity(stmt, request.user.id, { kind: 'view', product: record });
     return ok(productDetailRow(record, request.viewer));
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_ORDER } from '../db/seed-orders';
 import { BUYER, orderBodyOf, OTHER_BUYER, selectionsOf, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -123,8 +124,8 @@ describe('order creation', () => {
     expect(orderCount()).toBe(0);
   });
 
-  it('holds a buyer to ten unpaid online orders at once; expired and bank-transfer ones do not count', async () => {
-    // The demo buyer already has one unpaid online order (10001) and one awaiting a bank transfer.
+  it('holds a buyer to ten unpaid orders at once; one awaiting a bank transfer counts, an expired one does not', async () => {
+    // The demo buyer already has one unpaid online order and one awaiting a bank transfer.
     const unpaid = (n: number, expiresAt: number) => {
       for (let i = 0; i < n; i += 1) {
         app.db
@@ -132,12 +133,12 @@ describe('order creation', () => {
             `INSERT INTO orders (order_no, user_id, item_cents, payable_cents, receiver_name, receiver_phone, province_id, province_name,
                city_id, city_name, district_id, district_name, detail_address, created_at, expires_at, updated_at)
              SELECT ?, user_id, item_cents, payable_cents, receiver_name, receiver_phone, province_id, province_name, city_id, city_name,
-               district_id, district_name, detail_address, created_at, ?, updated_at FROM orders WHERE id = 10001`,
+               district_id, district_name, detail_address, created_at, ?, updated_at FROM orders WHERE id = ${DEMO_ORDER.unpaid}`,
           )
           .run(`HOLD-${expiresAt}-${i}`, expiresAt);
       }
     };
-    unpaid(8, Date.now() + 60_000);
+    unpaid(7, Date.now() + 60_000);
     unpaid(3, 1);
     const body = orderBodyOf(await quote());
     const ninth = await placeOrder(body, 'mini-9');

@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../config';
-import { badRequest, HttpError, notFound, ok } from '../lib/http';
+import { fieldError, HttpError, notFound, ok } from '../lib/http';
 import { uploadThrottle } from '../lib/throttle';
 import { mediaVersion } from '../lib/media-version';
-import { readForm, refuseStrayFields, saveFiles, sendStoredFile, sniffImage, STORED_NAME } from '../lib/uploads';
+import { emptyFile, readForm, refuseStrayFields, saveFiles, sendStoredFile, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
-
-export { MAX_UPLOAD_BYTES, sniffImage } from '../lib/uploads';
 
 const MEDIA_KINDS = new Set(['products', 'merchants', 'brands', 'categories', 'banners']);
 const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.(jpg|png)$/;
@@ -25,8 +23,8 @@ export async function fileRoutes(app: FastifyInstance) {
       const form = await readForm(request);
       refuseStrayFields(form);
       const file = form.files[0];
-      if (!file || file.field !== 'file') throw badRequest('请选择要上传的图片', [{ field: 'file', location: 'body', reason: '不能为空' }]);
-      if (file.data.length === 0) throw badRequest('上传的文件是空的', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+      if (!file || file.field !== 'file') throw fieldError('file', '请选择要上传的图片', '不能为空');
+      if (file.data.length === 0) throw emptyFile('file');
       const kind = sniffImage(file.data);
       if (!kind) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '仅支持 JPG、PNG、GIF、WEBP 格式的图片');
       const saved = await saveFiles(app, user.id, [{ data: file.data, contentType: kind.type, ext: kind.ext, originalName: file.filename }]);

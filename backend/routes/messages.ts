@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Stmt } from '../db/database';
 import { notFound, ok } from '../lib/http';
-import { emptyObject, ID_PATTERN, idParams } from '../lib/schemas';
+import { emptyObject, ID_PATTERN, idParams, paging, pagingProperties } from '../lib/schemas';
 import { currentUser } from './auth';
 
 // The message centre asks without a page size; the notification poller asks for up to 100 at once.
-const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 
 const TYPE_FILTER: Record<string, string> = {
@@ -79,8 +78,7 @@ export default async function messageRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: {
             type: { type: 'string', enum: Object.keys(TYPE_FILTER) },
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
-            pageSize: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+            ...pagingProperties,
           },
         },
       },
@@ -88,8 +86,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const filter = TYPE_FILTER[request.query.type ?? 'all'];
-      const page = request.query.page ? Number(request.query.page) : 1;
-      const pageSize = Math.min(request.query.pageSize ? Number(request.query.pageSize) : DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+      const { page, pageSize } = paging(request.query, MAX_PAGE_SIZE);
       const total = (stmt(`SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND ${filter}`).get(user.id) as { n: number }).n;
       const rows = stmt(
         `SELECT * FROM inbox_messages WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,

@@ -7,30 +7,27 @@ import { dayStamp } from '../lib/day';
 import { yuanText } from '../lib/money';
 import {
   anyTarget,
+  cancelTarget,
   CLOSED_AFTER_SALE,
   closeBuyersDue,
-  closeOpenPayments,
   openAfterSaleOf,
   orderDetailRow,
   orderListAnswer,
-  orderPage,
+  orderPager,
   transferUnderReview,
-  PAYMENT_WINDOW_MS,
   orderKeyParams,
   orderTarget,
+  moveTarget,
   transition,
-  transitionSettlement,
-  type OrderEvent,
   type OrderStatus,
   type OrderTarget,
 } from '../lib/orders';
-import { gridOf } from '../lib/cart';
-import { findProduct, type ProductRecord } from '../lib/products';
-import { gridMax, round3 } from '../lib/quantity';
+import { putBack } from '../lib/cart';
+import { round3 } from '../lib/quantity';
 import { invoiceLinkValid } from '../lib/invoice-links';
 import { invoicePdf } from '../lib/invoice-pdf';
 import { signedQuery, type SignedQuery } from '../lib/signed-url';
-import { idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
+import { emptyObject, idParams, pagingProperties, paging, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
 
 const ORDER_FILTERS: Record<string, OrderStatus[] | null> = {
@@ -51,46 +48,9 @@ const MAX_PICTURES_PER_RECORD = 9;
 
 const required = { auth: 'required' as const };
 const emptyBody = { auth: 'required' as const, emptyBody: true };
-const noBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 const afterSaleText = { type: 'string', minLength: 1, maxLength: 1000, title: '问题说明' } as const;
 const evidenceIds = { type: 'array', maxItems: MAX_PICTURES_PER_SUBMISSION, uniqueItems: true, items: positiveId, title: '凭证图片' } as const;
-
-/** The event applied to every merchant order a key covers (a settlement id moves all that accept it). */
-function move(stmt: Stmt, target: OrderTarget, event: OrderEvent, actor: 'buyer' | 'merchant' | 'platform', now: number, note = '') {
-  if (target.merchantOrder) return transition(stmt, target.merchantOrder.id, event, actor, now, note);
-  return transitionSettlement(stmt, target.order.id, event, actor, now, note);
-}
-
-/**
- * Puts a product back into the buyer's cart on its current grid: the wanted quantity brought down
- * onto the grid and up to the minimum, stacked on a line already there. The product, or undefined
- * when it cannot be bought.
- */
-function putBack(stmt: Stmt, userId: number, productId: number, wanted: number, now: number): ProductRecord | undefined {
-  const record = findProduct(stmt, productId);
-  if (!record || record.status !== 'ON_SALE' || record.stock <= 0) return undefined;
-  const grid = gridOf(record);
-  const max = gridMax(grid);
-  if (max === 0) return undefined;
-  const snap = (q: number) => Math.min(max, Math.max(grid.min, round3(grid.min + grid.step * Math.floor((q - grid.min) / grid.step + 1e-9))));
-  const line = stmt('SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?').get(userId, productId) as
-    | { id: number; quantity: number }
-    | undefined;
-  if (line) {
-    stmt('UPDATE cart_items SET quantity = ?, selected = 1, added_price = ?, updated_at = ? WHERE id = ?').run(
-      snap(line.quantity + wanted),
-      record.effective_price,
-      now,
-      line.id,
-    );
-  } else {
-    stmt(
-      'INSERT INTO cart_items (user_id, product_id, quantity, selected, added_price, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
-    ).run(userId, productId, snap(wanted), record.effective_price, now, now);
-  }
-  return record;
-}
 
 function linesOf(stmt: Stmt, target: OrderTarget): Array<{ product_id: number; paid_quantity: number }> {
   const ids = target.merchantOrders.map((m) => m.id);
@@ -98,34 +58,6 @@ function linesOf(stmt: Stmt, target: OrderTarget): Array<{ product_id: number; p
   return stmt(`SELECT product_id, paid_quantity FROM order_items WHERE merchant_order_id IN (${marks}) ORDER BY merchant_order_id, sort, id`).all(
     ...ids,
   ) as Array<{ product_id: number; paid_quantity: number }>;
-}
-
-/**
- * Cancels what a key covers. Its open payments and bank transfers close (a whole-order one too,
- * whose amount no longer holds), and goods that were never paid for go back to the buyer's cart.
- */
-function cancelTarget(stmt: Stmt, target: OrderTarget, reason: string, actor: 'buyer' | 'platform', now: number) {
-  const unpaid = target.merchantOrders
-    .filter((m) => m.status === 'pending')
-    .map((m) => m.id);
-  move(stmt, target, 'cancel', actor, now, reason);
-  stmt("UPDATE orders SET cancel_reason = ? WHERE id = ? AND status = 'cancelled'").run(reason, target.order.id);
-  closeOpenPayments(stmt, target, actor, now, { transfers: true });
-  // A whole-checkout transfer closed with one merchant order leaves the others unpaid with no
-  // transfer to wait for: they become payable online again, in a fresh payment window, so that
-  // unpaid they close and give their stock back instead of holding it for good.
-  stmt(
-    `UPDATE orders SET payment_method = 'WECHAT', expires_at = ?, updated_at = ?
-     WHERE id = ? AND status = 'pending' AND payment_method = 'BANK_TRANSFER'
-       AND NOT EXISTS (SELECT 1 FROM bank_transfers t WHERE t.order_id = orders.id AND t.status = 'INIT')`,
-  ).run(now + PAYMENT_WINDOW_MS, now, target.order.id);
-  if (actor !== 'buyer' || unpaid.length === 0) return;
-  const marks = unpaid.map(() => '?').join(',');
-  const lines = stmt(`SELECT product_id, paid_quantity FROM order_items WHERE merchant_order_id IN (${marks}) ORDER BY sort, id`).all(...unpaid) as Array<{
-    product_id: number;
-    paid_quantity: number;
-  }>;
-  for (const line of lines) putBack(stmt, target.order.user_id, line.product_id, line.paid_quantity, now);
 }
 
 /** The buyer's own uploads, all of them, or a 422 naming the first that is not. */
@@ -151,6 +83,7 @@ function afterSaleNumber(now: number, id: number): string {
 export default async function orderRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
   const rowOf = (target: OrderTarget) => orderDetailRow(stmt, target);
+  const orderPages = orderPager(stmt);
   // The timer closes expired unpaid orders; a buyer's own are closed before they are read or acted on.
   app.addHook('preHandler', async (request) => {
     if (request.user) closeBuyersDue(db, stmt, request.user.id);
@@ -176,7 +109,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const user = currentUser(request);
-      return ok(orderPage(stmt, user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query)));
+      return ok(orderPages(user.id, ORDER_FILTERS[request.query.status ?? 'all'], paging(request.query)));
     },
   );
 
@@ -203,17 +136,17 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/orders/:id/confirm-receipt',
-    { config: emptyBody, schema: { params: orderKeyParams, body: noBody } },
+    { config: emptyBody, schema: { params: orderKeyParams, body: emptyObject } },
     async (request) => {
       const { target } = buyerTarget(request);
-      db.transaction(() => move(stmt, target, 'confirm', 'buyer', Date.now()))();
+      db.transaction(() => moveTarget(stmt, target, 'confirm', 'buyer', Date.now()))();
       return ok(null);
     },
   );
 
   app.post<{ Params: { id: string } }>(
     '/orders/:id/reorder',
-    { config: emptyBody, schema: { params: orderKeyParams, body: noBody } },
+    { config: emptyBody, schema: { params: orderKeyParams, body: emptyObject } },
     async (request) => {
       const { userId, target } = buyerTarget(request);
       const now = Date.now();

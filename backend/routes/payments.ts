@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Stmt } from '../db/database';
 import { conflict, forbidden, notFound, ok } from '../lib/http';
 import {
   anyTarget,
@@ -51,6 +52,11 @@ function assertPayable(target: OrderTarget, cents: number): void {
  * names where the provider's confirmation goes, signed for that payment alone, and the host's
  * payment screen reports there when the tester confirms, as a provider would notify the backend.
  */
+/** Records the way the buyer now pays the checkout `target` belongs to. */
+function payBy(stmt: Stmt, target: OrderTarget, method: 'WECHAT' | 'ALIPAY' | 'BANK_TRANSFER', now: number) {
+  stmt('UPDATE orders SET payment_method = ?, updated_at = ? WHERE id = ?').run(method, now, target.order.id);
+}
+
 function providerStandIn() {
   // a ticket's confirmation lives as long as the order it pays may wait for payment
   const links = signedUrls(PAYMENT_WINDOW_MS);
@@ -129,7 +135,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
           `INSERT INTO payments (payment_no, user_id, order_id, merchant_order_id, method, channel, amount_cents, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
         ).run(paymentNo, user.id, target.order.id, target.merchantOrder?.id ?? null, method, channel, cents, now);
-        stmt('UPDATE orders SET payment_method = ?, updated_at = ? WHERE id = ?').run(method, now, target.order.id);
+        payBy(stmt, target, method, now);
         return {
           paymentNo,
           channel,
@@ -250,7 +256,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         const id = Number(info.lastInsertRowid);
         // Open payments of what the transfer pays close; one of another merchant order of the checkout stays payable.
         closeOpenPayments(stmt, target, 'buyer', now, { transfers: false });
-        stmt("UPDATE orders SET payment_method = 'BANK_TRANSFER', updated_at = ? WHERE id = ?").run(now, target.order.id);
+        payBy(stmt, target, 'BANK_TRANSFER', now);
         return stmt('SELECT * FROM bank_transfers WHERE id = ?').get(id) as BankTransferRow;
       })();
       return ok(bankTransferRecord(row, request.params.id));
@@ -330,7 +336,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
         if (open.length === 0) throw conflict('BANK_TRANSFER_NOT_OPEN', '该订单没有进行中的对公转账');
         if (!open.every(canSwitch)) throw conflict('BANK_TRANSFER_UNDER_REVIEW', '转账已提交审核，请联系平台核实');
         for (const row of open) moveTransfer(stmt, row.id, 'close', 'buyer', now);
-        stmt("UPDATE orders SET payment_method = 'WECHAT', updated_at = ? WHERE id = ?").run(now, target.order.id);
+        payBy(stmt, target, 'WECHAT', now);
       })();
       return ok(null);
     },

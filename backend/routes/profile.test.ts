@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { SAMPLE_USER } from '../db/catalogue';
 import { BUYER, OTHER_BUYER, SALES_FULL, SALES_PART, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -121,7 +122,7 @@ describe('sales contact', () => {
   });
 
   it('says unassigned when the buyer has no representative', async () => {
-    app.db.prepare('UPDATE users SET sales_rep_id = NULL WHERE id = 11').run();
+    app.db.prepare('UPDATE users SET sales_rep_id = NULL WHERE id = ?').run(SAMPLE_USER.buyer);
     expect((await buyer.get('/mini/sales-contact')).body.data).toEqual({ assigned: false, name: '', phone: '' });
   });
 });

@@ -1,16 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { renameSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { UserRow } from '../lib/auth';
-import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
+import { fieldError, conflict, HttpError, notFound, ok } from '../lib/http';
 import { regionPath, sendRegionTree } from '../lib/regions';
 import { emptyObject } from '../lib/schemas';
-import { PHONE_PATTERN, phoneBody } from './auth';
-import { loginThrottle, smsCodeThrottle } from '../lib/throttle';
-import { MAX_UPLOAD_BYTES, sniffImage } from './files';
-import { readForm, type ReceivedForm } from '../lib/uploads';
+import { codeAttempt, codeSendingRoute, PHONE_PATTERN } from './auth';
+import { loginThrottle } from '../lib/throttle';
+import { MAX_UPLOAD_BYTES, readForm, saveFiles, sniffImage, type ReceivedForm } from '../lib/uploads';
 
 // Paths here are full (under /api): /mini/registration/..., the unprefixed /regions/tree and
 // /users/register, and the development-mode review controls under /dev.
@@ -49,7 +44,6 @@ const REGION_ID = /^[1-9][0-9]{0,8}$/;
 /** Review states as the status query reports them. */
 const STATUS_OF: Record<string, number> = { SUBMITTED: 0, APPROVED: 1, DISABLED: 2, REJECTED: 3 };
 
-const fieldError = (field: string, message: string, reason = '格式不正确') => badRequest(message, [{ field, location: 'body', reason }]);
 
 interface Submission {
   fields: Record<string, string>;
@@ -144,29 +138,12 @@ export default async function registrationRoutes(app: FastifyInstance) {
 
   app.get('/regions/tree', { config: { auth: 'none' }, schema: { querystring: emptyObject } }, (request, reply) => sendRegionTree(stmt, request, reply));
 
-  // Sent whether or not the number is registered: the answer tells nobody which numbers exist.
-  app.post<{ Body: { phone: string } }>(
-    '/mini/registration/code',
-    // Shares the sign-in budget: both send SMS codes.
-    { config: { auth: 'none' }, onRequest: smsCodeThrottle(app), schema: { body: phoneBody } },
-    async (request) => ok(sms.send(request.body.phone, 'REGISTRATION')),
-  );
+  codeSendingRoute(app, '/mini/registration/code', 'REGISTRATION');
 
   app.post<{ Body: { phone: string; code: string } }>(
     '/mini/registration/status',
-    {
-      config: { auth: 'none' },
-      // Each query tries a code: it counts like a sign-in attempt.
-      onRequest: loginThrottle(app),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          additionalProperties: false,
-          properties: { phone: { type: 'string', maxLength: 20, title: '手机号' }, code: { type: 'string', maxLength: 20, title: '验证码' } },
-        },
-      },
-    },
+    // checked in the handler, with the form's own texts
+    codeAttempt(app, { phone: { type: 'string', maxLength: 20, title: '手机号' }, code: { type: 'string', maxLength: 20, title: '验证码' } }),
     async (request) => {
       const { phone, code } = request.body;
       if (!PHONE.test(phone)) throw fieldError('phone', '请输入正确的 11 位手机号');
@@ -201,38 +178,30 @@ export default async function registrationRoutes(app: FastifyInstance) {
       sms.verify(form.phone, 'REGISTRATION', form.code);
       assertMayRegister(userByPhone(form.phone));
 
-      const written: string[] = [];
-      const stored: Array<{ kind: DocumentKind; name: string; type: string; size: number; original: string }> = [];
-      await mkdir(app.ctx.uploadsDir, { recursive: true });
-      try {
-        for (const kind of DOCUMENTS) {
-          const file = files[kind];
-          if (!file) continue;
-          const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-          // Written under a .part name and renamed with its row: a file never stays without one.
-          await writeFile(join(app.ctx.uploadsDir, `${name}.part`), file.data, { flag: 'wx' });
-          written.push(`${name}.part`);
-          stored.push({ kind, name, type: file.type, size: file.data.length, original: file.name });
-        }
-        const now = Date.now();
-        const registrationId = db.transaction(() => {
+      const documents = DOCUMENTS.filter((kind) => files[kind]);
+      const now = Date.now();
+      // The account, its registration and its documents' rows are written with the files, in one transaction.
+      const saved = await saveFiles(
+        app,
+        () => {
           // Checked again inside the transaction: two submissions of one number may race.
           const user = userByPhone(form.phone);
           assertMayRegister(user);
-          let userId: number;
-          if (user) {
-            userId = user.id;
-            stmt(
-              `UPDATE users SET display_name = ?, org_name = ?, buyer_status = 'SUBMITTED', review_reason = '' WHERE id = ?`,
-            ).run(form.userName, form.storeName, userId);
-          } else {
-            userId = Number(
+          if (!user) {
+            return Number(
               stmt(
                 `INSERT INTO users (phone, account_type, display_name, org_name, buyer_status, created_at)
                  VALUES (?, 'BUYER', ?, ?, 'SUBMITTED', ?)`,
               ).run(form.phone, form.userName, form.storeName, now).lastInsertRowid,
             );
           }
+          stmt(
+            `UPDATE users SET display_name = ?, org_name = ?, buyer_status = 'SUBMITTED', review_reason = '' WHERE id = ?`,
+          ).run(form.userName, form.storeName, user.id);
+          return user.id;
+        },
+        documents.map((kind) => ({ data: files[kind]!.data, contentType: files[kind]!.type, ext: files[kind]!.ext, originalName: files[kind]!.name })),
+        (stored, userId) => {
           const id = Number(
             stmt(
               `INSERT INTO registrations (user_id, contact_name, store_name, province_id, city_id, district_id, detail_address, created_at)
@@ -240,25 +209,13 @@ export default async function registrationRoutes(app: FastifyInstance) {
             ).run(userId, form.userName, form.storeName, form.provinceId, form.cityId, form.districtId, form.detailAddress, now)
               .lastInsertRowid,
           );
-          for (const doc of stored) {
-            const upload = stmt(
-              'INSERT INTO uploads (owner_id, stored_name, content_type, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-            ).run(userId, doc.name, doc.type, doc.size, doc.original, now);
-            stmt('INSERT INTO registration_documents (registration_id, kind, upload_id) VALUES (?, ?, ?)').run(
-              id,
-              doc.kind,
-              Number(upload.lastInsertRowid),
-            );
-          }
-          for (const doc of stored) renameSync(join(app.ctx.uploadsDir, `${doc.name}.part`), join(app.ctx.uploadsDir, doc.name));
+          stored.forEach((file, i) =>
+            stmt('INSERT INTO registration_documents (registration_id, kind, upload_id) VALUES (?, ?, ?)').run(id, documents[i], file.fileId),
+          );
           return id;
-        })();
-        return ok({ registrationId, status: 'SUBMITTED' });
-      } catch (err) {
-        // Renamed files belong to a committed registration only; what is left under .part goes.
-        await Promise.all(written.map((name) => unlink(join(app.ctx.uploadsDir, name)).catch(() => undefined)));
-        throw err;
-      }
+        },
+      );
+      return ok({ registrationId: saved.result!, status: 'SUBMITTED' });
     },
   );
 

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_ORDER } from '../db/seed-orders';
+import { SAMPLE_USER } from '../db/catalogue';
+import { marketDay } from '../lib/day';
 import { BUYER, caller, SALES_FULL, SALES_PART, signIn, testServer, type Caller } from '../testing';
 
 let app: FastifyInstance;
@@ -17,10 +20,10 @@ afterAll(() => app.close());
 
 const DAY = 24 * 3600 * 1000;
 /** The marketplace calendar day (UTC+8) `daysAgo` days before now. */
-const day = (daysAgo: number) => new Date(Date.now() - daysAgo * DAY + 8 * 3600 * 1000).toISOString().slice(0, 10);
+const day = (daysAgo: number) => marketDay(Date.now() - daysAgo * DAY);
 
 describe('who may read which sales list', () => {
-  const lists = ['/mini/sales/behaviors', '/mini/sales/customers', '/mini/sales/customers/16', '/mini/sales/orders', `/mini/sales/revenue?startDate=${day(0)}&endDate=${day(0)}`];
+  const lists = ['/mini/sales/behaviors', '/mini/sales/customers', `/mini/sales/customers/${SAMPLE_USER.partTimersCustomer}`, '/mini/sales/orders', `/mini/sales/revenue?startDate=${day(0)}&endDate=${day(0)}`];
   it.each([
     ['the part-time representative', () => part, [200, 403, 403, 403, 200]],
     ['the full-time representative', () => full, [200, 200, 404, 200, 200]],
@@ -36,11 +39,11 @@ describe('who may read which sales list', () => {
   });
 
   it("another representative's customer reads as missing, in every list that names it", async () => {
-    for (const url of ['/mini/sales/customers/16/orders', '/mini/sales/behaviors?customerId=16']) {
+    for (const url of [`/mini/sales/customers/${SAMPLE_USER.partTimersCustomer}/orders`, `/mini/sales/behaviors?customerId=${SAMPLE_USER.partTimersCustomer}`]) {
       const res = await full.get(url);
       expect([url, res.status, res.body.code]).toEqual([url, 404, 'NOT_FOUND']);
     }
-    expect((await part.get('/mini/sales/behaviors?customerId=16')).status).toBe(200);
+    expect((await part.get(`/mini/sales/behaviors?customerId=${SAMPLE_USER.partTimersCustomer}`)).status).toBe(200);
   });
 
   it.each([
@@ -61,15 +64,15 @@ describe('one order of a customer', () => {
   const keyOf = (id: number) => (app.db.prepare('SELECT order_key FROM merchant_orders WHERE order_id = ? ORDER BY id LIMIT 1').get(id) as { order_key: string }).order_key;
 
   it('answers the representative in charge of the customer, by order id or merchant order key', async () => {
-    const res = await full.get('/mini/sales/orders/10004');
+    const res = await full.get(`/mini/sales/orders/${DEMO_ORDER.shipping}`);
     expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({ id: 10004, status: 'shipping' });
-    expect((await full.get(`/mini/sales/orders/${keyOf(10004)}`)).status).toBe(200);
+    expect(res.body.data).toMatchObject({ id: DEMO_ORDER.shipping, status: 'shipping' });
+    expect((await full.get(`/mini/sales/orders/${keyOf(DEMO_ORDER.shipping)}`)).status).toBe(200);
   });
 
   it.each([
-    ['a representative without order management', () => part, '/mini/sales/orders/10004', 403],
-    ['a buyer', () => buyer, '/mini/sales/orders/10004', 403],
+    ['a representative without order management', () => part, `/mini/sales/orders/${DEMO_ORDER.shipping}`, 403],
+    ['a buyer', () => buyer, `/mini/sales/orders/${DEMO_ORDER.shipping}`, 403],
     ['a representative without order management, for their own customer', () => part, () => `/mini/sales/orders/${orderOf('13800000013')}`, 403],
   ])('refuses %s', async (_who, who, url, status) => {
     const res = await who().get(typeof url === 'function' ? url() : url);
@@ -147,7 +150,7 @@ describe('the revenue report', () => {
         .prepare("SELECT m.id, m.paid_cents FROM merchant_orders m JOIN orders o ON o.id = m.order_id JOIN users u ON u.id = o.user_id WHERE u.phone = '13800000013' AND o.id IN (SELECT order_id FROM merchant_orders GROUP BY order_id HAVING COUNT(*) > 1) ORDER BY m.id")
         .all() as Array<{ id: number; paid_cents: number }>;
       const createdAt = (own.db.prepare('SELECT created_at FROM merchant_orders WHERE id = ?').get(kept.id) as { created_at: number }).created_at;
-      const on = new Date(createdAt + 8 * 3600 * 1000).toISOString().slice(0, 10);
+      const on = marketDay(createdAt);
       const sales = async () => Math.round((await rep.get(`/mini/sales/revenue?startDate=${on}&endDate=${on}`)).body.data.overview.totalSales * 100);
       const before = await sales();
       own.db.prepare("UPDATE merchant_orders SET status = 'cancelled', paid_at = NULL, paid_cents = 0 WHERE id = ?").run(dropped.id);

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hasPermission, type UserRow } from '../lib/auth';
 import { badRequest, forbidden, notFound, ok } from '../lib/http';
-import { anyTarget, orderDetailRow } from '../lib/orders';
-import { orderKeyParams } from '../lib/orders';
-import { behaviors, customer, customers, isCustomerOf, isDay, orders, revenue, type Page, type RevenueSort } from '../lib/sales';
+import { anyTarget, orderDetailRow, orderKeyParams, orderNotFound } from '../lib/orders';
+import { isDay } from '../lib/day';
+import { behaviors, customer, customers, isCustomerOf, orders, revenue, type Page, type RevenueSort } from '../lib/sales';
 import { ID_PATTERN, idParams, pagingProperties, paging } from '../lib/schemas';
 import { currentUser } from './auth';
 
@@ -105,7 +105,7 @@ export default async function salesRoutes(app: FastifyInstance) {
     const user = representative(request, 'ORDER_MANAGEMENT');
     const target = anyTarget(stmt, request.params.id);
     // Another representative's customer's order reads exactly like one that does not exist.
-    if (!isCustomerOf(stmt, user.id, target.order.user_id)) throw notFound('订单不存在');
+    if (!isCustomerOf(stmt, user.id, target.order.user_id)) throw orderNotFound();
     return ok(orderDetailRow(stmt, target));
   });
 

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { UserRow } from '../lib/auth';
 import { MAX_VIDEO_BYTES, receiveMedia, STORED_MEDIA, sweepSupportMedia } from '../lib/chat-media';
 import { sendStoredFile } from '../lib/uploads';
-import { badRequest, conflict, notFound, ok } from '../lib/http';
+import { fieldError, conflict, notFound, ok } from '../lib/http';
 import { idempotencyKey, keyBinding, REUSED_KEY } from '../lib/idempotency';
-import { ID_PATTERN, positiveId } from '../lib/schemas';
+import { ID_PATTERN, idParams, idParamsOf, pagingProperties, positiveId } from '../lib/schemas';
 import { SHARE_PAGE_SIZE, shareCard, shareOptions, type ShareType } from '../lib/share-cards';
 import { signedQuery, signedUrls, type SignedQuery } from '../lib/signed-url';
 import { uploadThrottle } from '../lib/throttle';
@@ -70,22 +70,13 @@ function lastMessageText(m: MessageRow | undefined): string {
 }
 
 const afterParam = { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } as const;
-const conversationParams = idParams('id');
+const conversationParams = idParams;
 const textBody = {
   type: 'object',
   required: ['content'],
   additionalProperties: false,
   properties: { content: { type: 'string', minLength: 1, maxLength: MAX_TEXT, title: '消息内容' } },
 } as const;
-
-function idParams(...names: string[]) {
-  return {
-    type: 'object',
-    required: names,
-    additionalProperties: false,
-    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', pattern: ID_PATTERN }])),
-  } as const;
-}
 
 export default async function supportRoutes(app: FastifyInstance) {
   const { stmt, db } = app;
@@ -258,7 +249,7 @@ export default async function supportRoutes(app: FastifyInstance) {
     async (request) => {
       const conversation = ownConversation(currentUser(request), Number(request.params.id));
       const content = request.body.content.trim();
-      if (!content) throw badRequest('请输入消息内容', [{ field: 'content', location: 'body', reason: '不能为空' }]);
+      if (!content) throw fieldError('content', '请输入消息内容', '不能为空');
       const id = db.transaction(() => postBuyerMessage(conversation, { type: 'TEXT', content }))();
       return ok(messageRecord(messageById(id)));
     },
@@ -336,7 +327,7 @@ export default async function supportRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string; messageId: string } }>(
     '/support/conversations/:id/messages/:messageId/media-url',
-    { config: required, schema: { params: idParams('id', 'messageId') } },
+    { config: required, schema: { params: idParamsOf('id', 'messageId') } },
     async (request) => {
       const conversation = ownConversation(currentUser(request), Number(request.params.id));
       const row = stmt('SELECT * FROM support_messages WHERE id = ? AND conversation_id = ?').get(
@@ -383,7 +374,7 @@ export default async function supportRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: {
             type: { type: 'string', enum: ['ORDER', 'PRODUCT'] },
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+            page: pagingProperties.page,
             keyword: { type: 'string', maxLength: 100 },
           },
         },

@@ -8,15 +8,6 @@ import { fileForPath, registerTempFile } from './media';
 export const REQUEST_TIMEOUT_MS = 15000;
 export const TRANSFER_TIMEOUT_MS = 60000;
 
-
-export interface RequestOptions extends Callbacks {
-  url: string;
-  method?: string;
-  data?: any;
-  header?: Record<string, string>;
-  timeout?: number;
-}
-
 function timeoutOf(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -108,7 +99,7 @@ function timedAbort(ms: number) {
   };
 }
 
-export function request(options: RequestOptions): { abort(): void } {
+export function request(options: WxRequestOptions): { abort(): void } {
   const finish = once(options);
   let control: ReturnType<typeof timedAbort> | null = null;
   const task = { abort: () => control?.abort() };
@@ -143,18 +134,7 @@ export function request(options: RequestOptions): { abort(): void } {
   return task;
 }
 
-export interface UploadOptions extends Callbacks {
-  url: string;
-  filePath: string;
-  name: string;
-  header?: Record<string, string>;
-  formData?: Record<string, string>;
-  /** further files sent in the same request, after the one of `filePath` and `name` */
-  files?: Array<{ name: string; filePath: string }>;
-  timeout?: number;
-}
-
-type ProgressListener = (update: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void;
+type ProgressListener = Parameters<NonNullable<WxUploadTask['onProgressUpdate']>>[0];
 
 function fileName(blob: Blob, path: string): string {
   if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name;
@@ -162,7 +142,7 @@ function fileName(blob: Blob, path: string): string {
   return `${path.split('/').pop() || 'file'}.${ext}`;
 }
 
-export function uploadFile(options: UploadOptions): { onProgressUpdate(cb: ProgressListener): void; abort(): void } {
+export function uploadFile(options: WxUploadOptions): { onProgressUpdate(cb: ProgressListener): void; abort(): void } {
   const finish = once(options);
   const listeners: ProgressListener[] = [];
   let xhr: XMLHttpRequest | null = null;

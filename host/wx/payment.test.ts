@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../test/until';
 
 (globalThis as any).Vue = await import('vue');
 (globalThis as any).vant = await import('vant');
-const { confirmAddress, login, requestPayment } = await import('./payment');
-
-const until = async <T>(find: () => T | null | undefined): Promise<T> => {
-  for (let i = 0; i < 100; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('element did not appear');
-};
+const { amountText, confirmAddress, login, requestPayment } = await import('./payment');
 
 afterEach(async () => { await until(() => document.querySelector('.mp-overlay-host') === null); });
 
@@ -39,6 +31,20 @@ describe('requestPayment stand-in', () => {
     expect(header.textContent).toBe('支付宝支付');
     (document.querySelector('.van-action-sheet__cancel') as HTMLElement).click();
     expect((await result).errMsg).toBe('requestPayment:fail cancel');
+  });
+});
+
+describe('the amount in the sheet\'s title', () => {
+  it.each([
+    ['12.3', '¥12.30'],
+    [1.005, '¥1.01'],
+    ['0.145', '¥0.15'],
+    [0, '¥0.00'],
+    [-1, ''],
+    ['abc', ''],
+    [undefined, ''],
+  ])('%j reads %j, as the app\'s own money texts do', (value, text) => {
+    expect(amountText(value)).toBe(text);
   });
 });
 

@@ -3,6 +3,7 @@
 // the project's own, so it offers every payment road: WeChat Pay, Alipay and company bank transfer.
 import { failure, guard, ok, once } from './callbacks';
 import { presentSheet } from './ui';
+import { cents, centsText } from '../../src/shared/money';
 
 type Callbacks = { success?(r: any): void; fail?(e: { errMsg: string }): void; complete?(r: any): void };
 
@@ -66,8 +67,8 @@ export function login(options: Callbacks = {}): void {
 /** "¥12.30" from an amount in yuan given as a number or a numeric text; "" when there is none. */
 export function amountText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? `¥${n.toFixed(2)}` : '';
+  const amount = cents(value);
+  return amount >= 0 ? `¥${centsText(amount)}` : '';
 }
 
 export function paymentTitle(options: Record<string, any>): string {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../test/until';
 
 (globalThis as any).Vue = await import('vue');
 (globalThis as any).vant = await import('vant');
@@ -7,15 +8,6 @@ const { showActionSheet, showModal, showLoading, hideLoading } = await import('.
 
 const settle = (run: (cb: { success(r: any): void; fail(e: any): void }) => void) =>
   new Promise<{ ok: boolean; result: any }>((resolve) => run({ success: (r) => resolve({ ok: true, result: r }), fail: (e) => resolve({ ok: false, result: e }) }));
-
-const until = async <T>(find: () => T | null | undefined): Promise<T> => {
-  for (let i = 0; i < 100; i++) {
-    const found = find();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('element did not appear');
-};
 
 const click = (el: Element) => (el as HTMLElement).click();
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/fake-host';
+import { API_BASE_URL_STORAGE_KEY as KEY } from './env';
 
-const KEY = 'quendrel_api_base_url';
 const MISSING = '请先配置当前环境的后端 HTTPS 地址';
 const INVALID = 'API 地址须以 http(s):// 开头、以 /api 结尾';
 

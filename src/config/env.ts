@@ -1,5 +1,7 @@
 // Which backend the app talks to: one base address per host environment.
 
+import { textOf } from '../shared/text';
+
 /** Production base address, defined by the build (empty or undefined: not configured). */
 declare const __API_RELEASE_BASE_URL__: string | undefined;
 /** The local backend of a develop build, defined by the build from the HOST and PORT it serves on. */
@@ -59,7 +61,7 @@ export function getApiBaseUrl(): string {
 
 /** Stores a develop override in normalised form and returns it; throws when it is not acceptable. */
 export function setApiBaseUrl(value?: unknown): string {
-  const text = (value === undefined || value === null ? '' : String(value)).trim().replace(/\/+$/, '');
+  const text = textOf(value).trim().replace(/\/+$/, '');
   if (!OVERRIDE_PATTERN.test(text)) throw new Error(INVALID_BASE_URL);
   wx.setStorageSync(API_BASE_URL_STORAGE_KEY, text);
   return text;

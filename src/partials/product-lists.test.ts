@@ -59,3 +59,21 @@ describe('a product list with a repeated product', () => {
     }
   });
 });
+
+describe('an empty brand or category list', () => {
+  it.each([
+    ['brand-products', '该品牌暂无符合条件的商品'],
+    ['category-products', '该分类暂无符合条件的商品'],
+  ])('%s says "%s" once loaded, and nothing while loading', async (route, text) => {
+    const view = renderPage(route, await initialData(route, { ready: true, loading: true, error: '', products: [] }), { 'product-card': Card });
+    const empty = () => view.root.querySelector('.result-body .empty')?.textContent?.trim() ?? null;
+    try {
+      expect(empty()).toBeNull();
+      view.data.loading = false;
+      await Vue.nextTick();
+      expect(empty()).toBe(text);
+    } finally {
+      view.unmount();
+    }
+  });
+});

@@ -45,6 +45,8 @@ export interface ResultListData {
   sort: string;
   inStock: boolean;
   compact: boolean;
+  /** what the empty list says */
+  emptyText: string;
 }
 
 export interface ResultListPage<D extends ResultListData = ResultListData> extends PageInstance<D> {
@@ -57,9 +59,9 @@ export interface ResultListPage<D extends ResultListData = ResultListData> exten
   reloadIfStale(): void;
 }
 
-/** The list's initial data: loading, not ready until the page knows what to list. */
-export function resultListData(): ResultListData {
-  return { products: [], total: 0, hasMore: false, loading: true, ready: false, error: '', sort: 'default', inStock: false, compact: true };
+/** The list's initial data, with what its empty list says: loading, not ready until the page knows what to list. */
+export function resultListData(emptyText: string): ResultListData {
+  return { products: [], total: 0, hasMore: false, loading: true, ready: false, error: '', sort: 'default', inStock: false, compact: true, emptyText };
 }
 
 /** Handlers of the brand and category product lists; the page adds `query` and `retry`. */

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
-import { TOKEN_KEY } from './api/session';
+import { TOKEN_KEY, USER_KEY } from './api/session';
+import { ok } from '../../test/answers';
 
-const USER_KEY = 'orlembe_user';
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
 const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`.split('?')[0];
 
 let host: FakeHost;

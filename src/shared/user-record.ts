@@ -1,9 +1,8 @@
 // The stored `User` record, built from the backend's user; sign-in and the profile tab both write it.
 
 import { salesVisibility } from '../utils/api';
+export { USER_KEY } from '../utils/api';
 import { isRecord, scalarText } from './text';
-
-export const USER_KEY = 'orlembe_user';
 
 function textOr(value: unknown, fallback: string): string {
   const text = scalarText(value);

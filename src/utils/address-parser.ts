@@ -2,6 +2,8 @@
 // form's values and picker indexes over the loaded region tree. Conservative: what is not unique is
 // left empty and reported as a warning, never guessed.
 
+import { textOf } from '../shared/text';
+
 export interface RegionTreeNode {
   name?: unknown;
   children?: RegionTreeNode[] | null;
@@ -66,7 +68,7 @@ function trim(text: string): string {
 
 function nameOf(node: RegionTreeNode | null | undefined): string {
   const name = node ? node.name : undefined;
-  return name === undefined || name === null ? '' : String(name);
+  return textOf(name);
 }
 
 function childrenOf(node: RegionTreeNode | null | undefined): RegionTreeNode[] {

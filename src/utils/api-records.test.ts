@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/fake-host';
+import { API_BASE_URL_STORAGE_KEY } from '../config/env';
 
 type Api = typeof import('./api');
 
@@ -47,7 +48,7 @@ describe('money, mediaUrl and fallbackImage', () => {
   });
 
   it('mediaUrl follows a changed base address, keeping inner /api', () => {
-    host.storage.set('quendrel_api_base_url', 'http://10.0.2.2:8082/gateway/api');
+    host.storage.set(API_BASE_URL_STORAGE_KEY, 'http://10.0.2.2:8082/gateway/api');
     expect(api.mediaUrl('/api/files/9.png')).toBe('http://10.0.2.2:8082/gateway/api/files/9.png');
   });
 
@@ -175,7 +176,7 @@ describe('detail', () => {
   });
 
   it('keeps a $ in the base address literal', () => {
-    host.storage.set('quendrel_api_base_url', 'http://h$1/api');
+    host.storage.set(API_BASE_URL_STORAGE_KEY, 'http://h$1/api');
     expect(api.detail({ detailHtml: '<img src="/api/x">' }).detail).toBe('<img src="http://h$1/api/x">');
   });
 });

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../test/fake-host';
-import { TOKEN_KEY } from '../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../shared/api/session';
 
 type Api = typeof import('./api');
 
 const BASE = 'http://127.0.0.1:8082/api';
-const USER_KEY = 'orlembe_user';
 const TOKEN_CHANGED = '登录状态已变化，请刷新重试';
 
 let host: FakeHost;

@@ -7,6 +7,7 @@ import { clearApiBaseUrl, getApiBaseUrl, setApiBaseUrl } from '../config/env';
 export { getApiBaseUrl as getBaseUrl, setApiBaseUrl as setBaseUrl, clearApiBaseUrl as clearBaseUrl };
 export { ApiError } from '../shared/api/errors';
 export {
+  USER_KEY,
   token,
   setToken,
   clearToken,

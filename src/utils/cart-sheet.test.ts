@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
 import { templateDrawer } from '../../test/render-template';
-import { TOKEN_KEY } from '../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../shared/api/session';
+import { ok, refuse, type Reply } from '../../test/answers';
 
-const USER_KEY = 'orlembe_user';
 const ROUTE = 'pages/search/index';
 
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const refuse = (statusCode: number, message: string) => ({ statusCode, data: { code: 'REFUSED', message } });
 const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
 
 let host: FakeHost;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
-import { TOKEN_KEY } from '../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../shared/api/session';
 
 type Payment = typeof import('./payment');
 type Reply = { statusCode: number; data: unknown } | { fail: string } | undefined;
@@ -16,7 +16,7 @@ let replies: Record<string, (req: FakeRequest) => Reply>;
 async function setUp(envVersion = 'develop') {
   host = createFakeHost({ envVersion });
   host.storage.set(TOKEN_KEY, 't');
-  host.storage.set('orlembe_user', { id: '11', buyerStatus: 'APPROVED' });
+  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
   replies = {
     'GET /account/badges': () => ok({ cartCount: 0, unreadMessageCount: 0 }),
     'POST /payments': () => ok({ channel: 'MOCK', paymentNo: 'P1', payParams: {} }),

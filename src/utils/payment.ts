@@ -4,7 +4,7 @@
 
 import { ApiError, get, post } from './api';
 import { amountText } from '../shared/money';
-import { isRecord } from '../shared/text';
+import { isRecord, textOf } from '../shared/text';
 
 export interface PaymentOptions {
   endpoint: string;
@@ -238,7 +238,7 @@ let running: { id: string; result: Promise<PaymentResult> } | null = null;
 
 /** Pays an order; a second call for the same order joins the running payment. */
 export function pay(orderId: unknown, method?: unknown, context?: unknown): Promise<PaymentResult> {
-  const id = orderId === undefined || orderId === null ? '' : String(orderId);
+  const id = textOf(orderId);
   if (running) return running.id === id ? running.result : Promise.reject(new ApiError(TEXT.busy));
   const result = flow(id, method, context);
   const entry = { id, result };

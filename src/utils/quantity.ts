@@ -1,6 +1,7 @@
 // Order quantities lie on a grid: min, min + step, min + 2 × step ... up to the lesser of maximum and stock.
 
 import { amountText, lineCents } from '../shared/money';
+import { isRecord } from '../shared/text';
 
 export interface QuantityLimits {
   min: number;
@@ -39,7 +40,7 @@ function round(value: number, digits: number): number {
 }
 
 function fieldsOf(item: unknown): AnyRecord {
-  return typeof item === 'object' && item !== null ? (item as AnyRecord) : {};
+  return isRecord(item) ? item : {};
 }
 
 export function limits(item: unknown): QuantityLimits {

@@ -63,7 +63,9 @@ export function createOrder(db: DB, stmt: Stmt, userId: number, key: string, bod
     const bound = keys.earlier(userId, key, hash);
     if (bound !== undefined) return { orderId: bound, replayed: true };
     const open = stmt(
-      "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'pending' AND payment_method != 'BANK_TRANSFER' AND expires_at > ?",
+      // An order awaiting a bank transfer has no payment window and holds its stock until it is
+      // paid or cancelled, so it counts too; otherwise switching orders to transfer would lift the bound.
+      "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'pending' AND (payment_method = 'BANK_TRANSFER' OR expires_at > ?)",
     ).get(userId, now) as { n: number };
     if (open.n >= MAX_OPEN_UNPAID_ORDERS) {
       throw conflict('TOO_MANY_UNPAID_ORDERS', `您已有${MAX_OPEN_UNPAID_ORDERS}笔待付款订单，请先支付或取消后再下单`);

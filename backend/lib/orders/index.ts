@@ -7,3 +7,4 @@ export * from './create';
 export * from './rows';
 export * from './row-schema';
 export * from './payments';
+export * from './cancel';

@@ -5,6 +5,9 @@
 import type { Stmt } from '../../db/database';
 import { conflict, forbidden, notFound } from '../http';
 
+/** The one answer for an order that does not exist or that the caller may not see: the two read alike. */
+export const orderNotFound = () => notFound('订单不存在');
+
 const ORDER_STATUSES = ['pending', 'paid', 'partial', 'shipping', 'completed', 'cancelled', 'refunded', 'aftersale'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export type Actor = 'buyer' | 'platform' | 'merchant' | 'system';
@@ -107,7 +110,7 @@ export function transition(
   const mo = stmt('SELECT id, order_id, status, payable_cents, paid_cents FROM merchant_orders WHERE id = ?').get(merchantOrderId) as
     | MerchantOrderState
     | undefined;
-  if (!mo) throw notFound('订单不存在');
+  if (!mo) throw orderNotFound();
   const rule = ruleFor(event, mo.status);
   if (!rule) throw conflict('ORDER_STATE_CONFLICT', `订单${STATUS_TEXT[mo.status]}，不能${EVENT_TEXT[event]}`);
   if (!rule.by.includes(actor)) throw forbidden(`无权${EVENT_TEXT[event]}该订单`);
@@ -128,7 +131,7 @@ export function transition(
  */
 export function transitionSettlement(stmt: Stmt, orderId: number, event: OrderEvent, actor: Actor, now = Date.now(), note = ''): OrderStatus {
   const rows = stmt('SELECT id, status FROM merchant_orders WHERE order_id = ? ORDER BY id').all(orderId) as Array<{ id: number; status: OrderStatus }>;
-  if (rows.length === 0) throw notFound('订单不存在');
+  if (rows.length === 0) throw orderNotFound();
   const movable = rows.filter((r) => ruleFor(event, r.status));
   if (movable.length === 0) {
     const status = settlementStatus(rows.map((r) => r.status));

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { SAMPLE_USER } from '../../db/catalogue';
 import { openDatabase, statementCache } from '../../db/database';
 import { reseed, seed } from '../../db/seed';
 import { HttpError } from '../http';
+import { yuanText } from '../money';
 import { allowed, computeQuote, createOrder, expireUnpaid, PAYMENT_WINDOW_MS, settlementStatus, spread, transition, transitionSettlement, type OrderRequest, type OrderStatus } from '.';
 
-const BUYER = 11;
+const BUYER = SAMPLE_USER.buyer;
 
 function fresh() {
   const db = openDatabase(':memory:');
@@ -24,7 +26,7 @@ function requestFor(stmt: ReturnType<typeof statementCache>, extra: Partial<Orde
     couponId: null,
     merchantRemarks: {},
     deliveryNoteRequired: false,
-    expectedPayableAmount: (quote.payableCents / 100).toFixed(2),
+    expectedPayableAmount: yuanText(quote.payableCents),
     ...extra,
   };
 }
@@ -82,7 +84,7 @@ describe('order creation', () => {
     expect(replayed).toBe(false);
     const order = stmt('SELECT * FROM orders WHERE id = ?').get(orderId) as any;
     expect(order.discount_cents).toBe(coupon.discountCents);
-    expect((order.payable_cents / 100).toFixed(2)).toBe(body.expectedPayableAmount);
+    expect(yuanText(order.payable_cents)).toBe(body.expectedPayableAmount);
     const mos = stmt('SELECT * FROM merchant_orders WHERE order_id = ?').all(orderId) as any[];
     expect(mos.reduce((s, m) => s + m.payable_cents, 0)).toBe(order.payable_cents);
     expect(mos.every((m) => m.order_key === `m${m.id}`)).toBe(true);

@@ -4,10 +4,10 @@
 // a page of the orders list costs what one order detail costs.
 import type { Stmt } from '../../db/database';
 import { maskPhone, maskTaxNo } from '../account-records';
-import { notFound } from '../http';
 import { invoiceUrl } from '../invoice-links';
-import { allowed, STATUS_TEXT, type OrderStatus } from './machine';
+import { allowed, orderNotFound, STATUS_TEXT, type OrderStatus } from './machine';
 import { yuan } from '../money';
+import { round3 } from '../quantity';
 
 export const ORDER_KEY_PATTERN = '^(?:[1-9][0-9]{0,14}|m[1-9][0-9]{0,14})$';
 
@@ -19,18 +19,22 @@ export const orderKeyParams = {
   properties: { id: { type: 'string', pattern: ORDER_KEY_PATTERN } },
 } as const;
 
-interface OrderRecord {
-  id: number;
-  order_no: string;
-  user_id: number;
-  status: OrderStatus;
-  payment_method: string;
+/** The amounts a settlement order and each of its merchant orders carry, in whole cents. */
+interface AmountColumns {
   item_cents: number;
   shipping_cents: number;
   discount_cents: number;
   payable_cents: number;
   paid_cents: number;
   refunded_cents: number;
+}
+
+interface OrderRecord extends AmountColumns {
+  id: number;
+  order_no: string;
+  user_id: number;
+  status: OrderStatus;
+  payment_method: string;
   receiver_name: string;
   receiver_phone: string;
   hospital_name: string;
@@ -57,7 +61,7 @@ interface OrderRecord {
   cancelled_at: number | null;
 }
 
-interface MerchantOrderRecord {
+interface MerchantOrderRecord extends AmountColumns {
   id: number;
   order_key: string;
   order_id: number;
@@ -67,12 +71,6 @@ interface MerchantOrderRecord {
   status: OrderStatus;
   express_type: string;
   shipping_template_name: string;
-  item_cents: number;
-  shipping_cents: number;
-  discount_cents: number;
-  payable_cents: number;
-  paid_cents: number;
-  refunded_cents: number;
   buyer_remark: string;
   created_at: number;
   paid_at: number | null;
@@ -95,10 +93,10 @@ export function orderTarget(stmt: Stmt, userId: number, key: string): OrderTarge
   const merchantOrder = merchantKey
     ? (stmt('SELECT * FROM merchant_orders WHERE order_key = ?').get(key) as MerchantOrderRecord | undefined)
     : undefined;
-  if (merchantKey && !merchantOrder) throw notFound('订单不存在');
+  if (merchantKey && !merchantOrder) throw orderNotFound();
   const orderId = merchantOrder ? merchantOrder.order_id : Number(key);
   const order = stmt('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRecord | undefined;
-  if (!order) throw notFound('订单不存在');
+  if (!order) throw orderNotFound();
   const merchantOrders = merchantOrder
     ? [merchantOrder]
     : (stmt('SELECT * FROM merchant_orders WHERE order_id = ? ORDER BY id').all(order.id) as MerchantOrderRecord[]);
@@ -185,9 +183,13 @@ function loadParts(stmt: Stmt, merchantOrderIds: number[]): Parts {
   };
 }
 
+/** A row for each of what `groups` holds under the target's merchant orders, in their order. */
+function perMerchantOrder<R>(target: OrderTarget, groups: Map<number, AnyRow[]>, row: (r: AnyRow, m: MerchantOrderRecord) => R): R[] {
+  return target.merchantOrders.flatMap((m) => (groups.get(m.id) ?? []).map((r) => row(r, m)));
+}
+
 function itemRows(target: OrderTarget, parts: Parts) {
-  return target.merchantOrders.flatMap((m) =>
-    (parts.items.get(m.id) ?? []).map((r) => ({
+  return perMerchantOrder(target, parts.items, (r, m) => ({
       id: r.id,
       productId: r.product_id,
       merchantId: m.merchant_id,
@@ -200,27 +202,24 @@ function itemRows(target: OrderTarget, parts: Parts) {
       spec: r.spec,
       saleUnit: r.sale_unit,
       salePrice: yuan(r.price_cents),
-      quantity: Math.round((r.paid_quantity + r.gift_quantity) * 1000) / 1000,
+      quantity: round3(r.paid_quantity + r.gift_quantity),
       paidQuantity: r.paid_quantity,
       giftQuantity: r.gift_quantity,
       payableAmount: yuan(r.payable_cents),
       refundedQty: r.refunded_quantity,
       refundedAmount: yuan(r.refunded_cents),
-    })),
-  );
+  }));
 }
 
 function shipmentRows(target: OrderTarget, parts: Parts) {
-  return target.merchantOrders.flatMap((m) =>
-    (parts.shipments.get(m.id) ?? []).map((s) => ({
+  return perMerchantOrder(target, parts.shipments, (s, m) => ({
       id: s.id,
       merchantId: m.merchant_id,
       carrierName: s.carrier_name,
       trackingNo: s.tracking_no,
       shippedAt: s.shipped_at,
       events: (parts.events.get(s.id) ?? []).map((e) => ({ description: e.description, location: e.location, createdAt: e.created_at })),
-    })),
-  );
+  }));
 }
 
 /** Buttons the buyer may use now, by the state machine. */
@@ -330,7 +329,7 @@ function ownerOf(stmt: Stmt, key: string): number | undefined {
 /** The order a key names, whoever owns it (sales representatives and development controls). */
 export function anyTarget(stmt: Stmt, key: string): OrderTarget {
   const owner = ownerOf(stmt, key);
-  if (owner === undefined) throw notFound('订单不存在');
+  if (owner === undefined) throw orderNotFound();
   return orderTarget(stmt, owner, key);
 }
 
@@ -433,7 +432,7 @@ function orderDetailRows(stmt: Stmt, targets: OrderTarget[]): OrderDetailRow[] {
   );
   return targets.map((target) => {
     const row = baseRow(target, parts);
-    const own = target.merchantOrders.flatMap((m) => (records.get(m.id) ?? []).map((a) => ({ a, key: m.order_key }))).sort((x, y) => x.a.id - y.a.id);
+    const own = perMerchantOrder(target, records, (a, m) => ({ a, key: m.order_key })).sort((x, y) => x.a.id - y.a.id);
     const application = applications.get(target.order.id);
     const statuses = target.merchantOrders.map((m) => m.status);
     row.afterSales = own.map(({ a, key }) => afterSaleRow(a, key, submissions));
@@ -488,4 +487,28 @@ export function orderPage(
   );
   const targets = orders.map((order) => ({ order, merchantOrder: null, merchantOrders: merchantOrders.get(order.id) ?? [] }));
   return { items: orderDetailRows(stmt, targets), total, page: paging.page, pageSize: paging.pageSize };
+}
+
+/** A cached page is served this long at most: its signed invoice links stay valid for ten minutes. */
+const LIST_CACHE_MAX_AGE_MS = 60 * 1000;
+const LIST_CACHE_ENTRIES = 200;
+
+/**
+ * Pages of the orders list, kept until the buyer's orders change: triggers bump the buyer's
+ * order_list_versions row on every write to what the rows show, and a page is read anew then.
+ */
+export function orderPager(stmt: Stmt) {
+  const entries = new Map<string, { version: number; at: number; page: OrderPage }>();
+  return function page(userId: number, statuses: readonly OrderStatus[] | null, paging: { page: number; pageSize: number }): OrderPage {
+    const now = Date.now();
+    const version = (stmt('SELECT version FROM order_list_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
+    const key = `${userId}|${statuses ? statuses.join(',') : 'all'}|${paging.page}|${paging.pageSize}`;
+    const kept = entries.get(key);
+    if (kept && kept.version === version && now >= kept.at && now - kept.at < LIST_CACHE_MAX_AGE_MS) return kept.page;
+    const fresh = orderPage(stmt, userId, statuses, paging);
+    entries.delete(key);
+    if (entries.size >= LIST_CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);
+    entries.set(key, { version, at: now, page: fresh });
+    return fresh;
+  };
 }

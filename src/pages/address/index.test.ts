@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
+import type { FakeHost, FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
 import { templateDrawer } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { ok, refuse } from '../../../test/answers';
+import { scriptedBackend, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
 
 const drawPage = templateDrawer('src/pages/address/index.html');
 
-const USER_KEY = 'orlembe_user';
-
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown = null) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const refused = (status: number, message: string) => ({ statusCode: status, data: { code: 'X', message } });
-const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
 const event = (dataset: Record<string, string> = {}, detail: unknown = {}): MiniEvent =>
   ({ type: 'tap', currentTarget: { dataset }, target: { dataset }, detail, touches: [] }) as MiniEvent;
 
@@ -32,27 +27,21 @@ const ROW = {
 const OTHER = { ...ROW, id: 8, receiverName: '李某', isDefault: false, noDeliveryNote: true, hospitalName: '', townName: '某街道' };
 
 let host: FakeHost;
-let replies: Record<string, (req: FakeRequest) => Reply>;
+let replies: Backend['replies'];
+let sent: Backend['sent'];
 
 beforeEach(async () => {
-  host = createFakeHost();
-  host.storage.set(TOKEN_KEY, 't');
-  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
-  replies = {
+  ({ host, replies, sent } = await scriptedBackend());
+  Object.assign(replies, {
     'GET /regions/tree': () => ok(TREE),
-    'GET /mini/account/addresses': () => ok([ROW, OTHER]),
-  };
-  host.autoRespond((req) => {
-    const key = route(req);
-    return key in replies ? replies[key](req) : ok({ cartCount: 0, unreadMessageCount: 0 });
+    'GET /account/addresses': () => ok([ROW, OTHER]),
   });
-  await host.loadApp();
 });
 
 afterEach(() => host.dispose());
 
-const sent = (pattern: string) => host.requests.filter((req) => route(req).startsWith(pattern));
 const toasts = () => host.callsOf('showToast').map((t) => t.title);
+
 const routes = () => host.pages().map((p) => p.route);
 
 async function open(url = '/pages/address/index'): Promise<HostPage> {
@@ -84,7 +73,7 @@ describe('the list', () => {
   });
 
   it('draws the pin with the icon font and a failed read as a failure line with retry, not as an empty book', async () => {
-    replies['GET /mini/account/addresses'] = () => refused(503, '无法连接服务器，请检查网络后重试');
+    replies['GET /account/addresses'] = () => refuse(503, '无法连接服务器，请检查网络后重试');
     const page = await open();
     expect(page.data).toMatchObject({ addresses: [], listError: '无法连接服务器，请检查网络后重试' });
     const failed = await drawPage(page);
@@ -94,7 +83,7 @@ describe('the list', () => {
     expect(page.data.form.isDefault).toBe(false);
     page.cancel(event());
 
-    replies['GET /mini/account/addresses'] = () => ok([ROW]);
+    replies['GET /account/addresses'] = () => ok([ROW]);
     await page.retryList(event());
     const shown = await drawPage(page);
     expect(shown.querySelector('.list-failure')).toBeNull();
@@ -106,7 +95,7 @@ describe('the list', () => {
     host.storage.delete(TOKEN_KEY);
     await open();
     expect(routes()).toEqual(['pages/address/index', 'pages/login/index']);
-    expect(sent('GET /mini/account/addresses')).toHaveLength(0);
+    expect(sent('GET /account/addresses')).toHaveLength(0);
     expect(sent('GET /regions/tree')).toHaveLength(1);
   });
 });
@@ -114,7 +103,7 @@ describe('the list', () => {
 describe('picking an address', () => {
   it('from checkout: the tap makes it the default and goes back once, also on a double tap', async () => {
     let answer: FakeRequest | null = null;
-    replies['POST /mini/account/addresses/8/default'] = (req) => {
+    replies['POST /account/addresses/8/default'] = (req) => {
       answer = req;
       return undefined;
     };
@@ -126,15 +115,15 @@ describe('picking an address', () => {
     await host.flush();
     page.choose(event({ id: '8' }));
     await host.flush();
-    expect(sent('POST /mini/account/addresses/8/default').map((r) => r.data)).toEqual([{}]);
+    expect(sent('POST /account/addresses/8/default').map((r) => r.data)).toEqual([{}]);
     expect(host.callsOf('navigateBack')).toHaveLength(1);
     expect(routes()).toEqual(['pages/checkout/index']);
   });
 
   it('outside select mode the page stays and reloads; a failed pick stays in select mode too', async () => {
     const page = await open();
-    replies['POST /mini/account/addresses/8/default'] = () => ok();
-    replies['GET /mini/account/addresses'] = () => ok([{ ...OTHER, isDefault: true }, { ...ROW, isDefault: false }]);
+    replies['POST /account/addresses/8/default'] = () => ok();
+    replies['GET /account/addresses'] = () => ok([{ ...OTHER, isDefault: true }, { ...ROW, isDefault: false }]);
     await page.choose(event({ id: '8' }));
     await host.flush();
     expect(page.data.addresses.map((a: AnyRecord) => [a.id, a.isDefault])).toEqual([['8', true], ['7', false]]);
@@ -142,7 +131,7 @@ describe('picking an address', () => {
 
     host.wx.navigateTo({ url: '/pages/checkout/index' });
     const picker = await open('/pages/address/index?select=1');
-    replies['POST /mini/account/addresses/8/default'] = () => refused(404, '地址不存在');
+    replies['POST /account/addresses/8/default'] = () => refuse(404, '地址不存在');
     await picker.choose(event({ id: '8' }));
     expect(toasts()).toEqual(['地址不存在']);
     expect(routes().at(-1)).toBe('pages/address/index');
@@ -151,12 +140,12 @@ describe('picking an address', () => {
 
 describe('the form', () => {
   it('the first address of a read, empty book is the default; after a failed read it is not', async () => {
-    replies['GET /mini/account/addresses'] = () => ok([]);
+    replies['GET /account/addresses'] = () => ok([]);
     const page = await open();
     page.add(event());
     expect(page.data.form).toEqual({ id: '', name: '', phone: '', hospital: '', detailAddress: '', isDefault: true, noDeliveryNote: false });
 
-    replies['GET /mini/account/addresses'] = () => refused(500, '服务繁忙');
+    replies['GET /account/addresses'] = () => refuse(500, '服务繁忙');
     const failed = await open();
     expect(failed.data.addresses).toEqual([]);
     failed.add(event());
@@ -179,7 +168,7 @@ describe('the form', () => {
     page.save();
     expect(toasts()).toEqual([message]);
     expect(page.data.form).toEqual(before);
-    expect(sent('POST /mini/account/addresses')).toHaveLength(0);
+    expect(sent('POST /account/addresses')).toHaveLength(0);
   });
 
   it('refuses an incomplete region, and a new province clears city and district', async () => {
@@ -199,29 +188,29 @@ describe('the form', () => {
     fillNew(page);
     page.toggleDeliveryNote(event({}, { value: true }));
     let create: FakeRequest | null = null;
-    replies['POST /mini/account/addresses'] = (req) => {
+    replies['POST /account/addresses'] = (req) => {
       create = req;
       return undefined;
     };
     page.save();
     page.save();
     // A list read that starts before the save answers: the reload must not take its answer.
-    replies['GET /mini/account/addresses'] = () => undefined;
+    replies['GET /account/addresses'] = () => undefined;
     page.onShow();
-    const stale = sent('GET /mini/account/addresses').at(-1)!;
+    const stale = sent('GET /account/addresses').at(-1)!;
     create!.respond(200, { code: 'SUCCESS', data: { id: 9 } });
     await host.flush();
-    expect(sent('POST /mini/account/addresses').map((r) => r.data)).toEqual([{
+    expect(sent('POST /account/addresses').map((r) => r.data)).toEqual([{
       receiverName: '赵某', phone: '13912345678', hospitalName: '', provinceId: 440000, cityId: 440100, districtId: 440102,
       detailAddress: '子午路1号', isDefault: false, noDeliveryNote: true,
     }]);
     expect(page.data.editing).toBe(false);
     expect(toasts()).toEqual(['已保存']);
 
-    const reads = sent('GET /mini/account/addresses').length;
+    const reads = sent('GET /account/addresses').length;
     stale.respond(200, { code: 'SUCCESS', data: [ROW] });
     await host.flush();
-    const fresh = sent('GET /mini/account/addresses');
+    const fresh = sent('GET /account/addresses');
     expect(fresh).toHaveLength(reads + 1);
     fresh.at(-1)!.respond(200, { code: 'SUCCESS', data: [ROW, { ...OTHER, id: 9 }] });
     await host.flush();
@@ -233,9 +222,9 @@ describe('the form', () => {
     page.edit(event({ id: '7' }));
     expect(page.data.form).toMatchObject({ id: '7', name: '王某某', phone: '', hospital: '安心宠物医院', isDefault: true });
     expect([page.data.provinceIndex, page.data.cityIndex, page.data.districtIndex]).toEqual([0, 1, 1]);
-    replies['PUT /mini/account/addresses/7'] = () => ok();
+    replies['PUT /account/addresses/7'] = () => ok();
     await page.save();
-    expect(sent('PUT /mini/account/addresses/7').map((r) => r.data)).toEqual([{
+    expect(sent('PUT /account/addresses/7').map((r) => r.data)).toEqual([{
       receiverName: '王某某', phone: '', hospitalName: '安心宠物医院', provinceId: 440000, cityId: 440200, districtId: 440202,
       detailAddress: '子午路8号', isDefault: true, noDeliveryNote: false,
     }]);
@@ -254,7 +243,7 @@ describe('the form', () => {
     sent('GET /regions/tree')[0].respond(200, { code: 'SUCCESS', data: TREE });
     await host.flush();
     expect([page.data.provinceIndex, page.data.cityIndex, page.data.districtIndex]).toEqual([0, 1, 1]);
-    replies['PUT /mini/account/addresses/8'] = () => refused(422, '收货人不能为空');
+    replies['PUT /account/addresses/8'] = () => refuse(422, '收货人不能为空');
     type(page, 'name', '李某某');
     await page.save();
     expect(toasts()).toEqual(['收货人不能为空']);
@@ -269,11 +258,11 @@ describe('the form', () => {
     expect(host.callsOf('showModal')).toEqual([expect.objectContaining({ title: '删除地址', content: '确定删除该收货地址？' })]);
     expect(sent('DELETE')).toHaveLength(0);
     host.answer('showModal', () => ({ confirm: true, cancel: false }));
-    replies['DELETE /mini/account/addresses/8'] = () => ok();
-    replies['GET /mini/account/addresses'] = () => ok([ROW]);
+    replies['DELETE /account/addresses/8'] = () => ok();
+    replies['GET /account/addresses'] = () => ok([ROW]);
     page.remove(event({ id: '8' }));
     await host.flush();
-    expect(sent('DELETE /mini/account/addresses/8')).toHaveLength(1);
+    expect(sent('DELETE /account/addresses/8')).toHaveLength(1);
     expect(page.data.addresses.map((a: AnyRecord) => a.id)).toEqual(['7']);
   });
 });
@@ -316,7 +305,7 @@ describe('recognition', () => {
   });
 
   it('refuses an empty text and a tree still loading; a tree that failed is loaded again and the work dropped when the text changed', async () => {
-    replies['GET /regions/tree'] = () => refused(500, '地区服务繁忙');
+    replies['GET /regions/tree'] = () => refuse(500, '地区服务繁忙');
     const page = await open();
     expect(toasts()).toEqual(['地区服务繁忙']);
     page.add(event());

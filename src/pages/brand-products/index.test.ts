@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
+import { ok, type Reply } from '../../../test/answers';
 
-const USER_KEY = 'orlembe_user';
 const INVALID = '品牌名称无效，请返回品牌馆重新选择';
 
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
 const path = (req: FakeRequest) => req.url.replace(/^.*?\/api/, '');
 const ev = (dataset: Record<string, string> = {}, detail: unknown = {}) =>
   ({ type: 'tap', currentTarget: { dataset }, target: { dataset: {} }, detail, touches: [] }) as MiniEvent;

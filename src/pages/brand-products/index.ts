@@ -21,7 +21,7 @@ Page(
 
     data: {
       brandName: '',
-      ...resultListData(),
+      ...resultListData('该品牌暂无符合条件的商品'),
     },
 
     disposed: false,

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
-const USER_KEY = 'orlembe_user';
 const ROUTE = 'pages/cart/index';
 
 type Reply = { statusCode: number; data: unknown } | undefined;

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 const API = 'http://127.0.0.1:8082/api/mini';
 const CATALOG = `${API}/catalog`;
-const USER_KEY = 'orlembe_user';
 
 let host: FakeHost;
 

@@ -39,7 +39,7 @@ Page(
       trail: '',
       tabs: [],
       tabAnchor: '',
-      ...resultListData(),
+      ...resultListData('该分类暂无符合条件的商品'),
       brandIndex: 0,
       brandNames: [ALL_BRANDS],
       brands: [],

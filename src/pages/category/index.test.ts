@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
 import { TOKEN_KEY } from '../../shared/api/session';
+import { CATEGORY_HANDOVER_KEY as KEY } from '../../shared/category-handover';
 
 const CATALOG = 'http://127.0.0.1:8082/api/mini/catalog';
-const KEY = 'demo_active_category';
 
 let host: FakeHost;
 

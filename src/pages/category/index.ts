@@ -4,10 +4,10 @@
 
 import { get } from '../../utils/api';
 import { findPath, normalize, type CategoryNode } from '../../utils/category-tree';
+import { takeHandedCategory } from '../../shared/category-handover';
 import { refreshBadges } from '../../shared/page';
 import { messageOf, textOf } from '../../shared/text';
 
-const HANDOVER_KEY = 'demo_active_category';
 const PRODUCTS_ROUTE = '/pages/category-products/index';
 const SEARCH_ROUTE = '/pages/search/index';
 const TEXT_FAILED = '分类加载失败';
@@ -74,14 +74,13 @@ Page({
 
   onLoad(this: CategoryPage, query: Record<string, string>) {
     const requested = textOf(query && query.id);
-    this.pendingId = requested !== '' ? requested : textOf(wx.getStorageSync(HANDOVER_KEY));
-    wx.removeStorageSync(HANDOVER_KEY);
+    const handed = takeHandedCategory();
+    this.pendingId = requested !== '' ? requested : handed;
   },
 
   onShow(this: CategoryPage) {
-    const handed = textOf(wx.getStorageSync(HANDOVER_KEY));
+    const handed = takeHandedCategory();
     if (handed !== '') {
-      wx.removeStorageSync(HANDOVER_KEY);
       this.pendingId = handed;
       if (this.data.categories.length) this.selectRoot(handed);
     }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { templateDrawer } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
-const USER_KEY = 'orlembe_user';
 const PENDING_KEY = 'buyer_pending_order_key';
 const ROUTE = 'pages/checkout/index';
 const drawPage = templateDrawer('src/pages/checkout/index.html');

@@ -1,54 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { TOKEN_KEY } from '../../shared/api/session';
+import type { FakeHost, FakeRequest } from '../../../test/fake-host';
+import { ok, route } from '../../../test/answers';
+import { scriptedBackend, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
 
-const USER_KEY = 'orlembe_user';
-
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `商品${i + 1}` }));
 
 let host: FakeHost;
-let replies: Record<string, (req: FakeRequest) => Reply>;
+let replies: Backend['replies'];
+let sent: Backend['sent'];
+let toasts: Backend['toasts'];
 let history: AnyRecord[];
 
 beforeEach(async () => {
-  host = createFakeHost();
-  host.storage.set(TOKEN_KEY, 't');
-  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
+  ({ host, replies, sent, toasts } = await scriptedBackend());
   history = rows(3);
-  replies = {
-    'GET /mini/browse-history': () => ok({ items: history, total: history.length }),
-    'DELETE /mini/browse-history': () => {
+  Object.assign(replies, {
+    'GET /browse-history': () => ok({ items: history, total: history.length }),
+    'DELETE /browse-history': () => {
       history = [];
       return ok(null);
     },
-  };
-  host.autoRespond((req) => {
-    const key = route(req).split('?')[0];
-    return key in replies ? replies[key](req) : ok({ cartCount: 0, unreadMessageCount: 0 });
   });
-  await host.loadApp();
 });
 
 afterEach(() => host.dispose());
-
-const sent = (pattern: string) => host.requests.filter((req) => route(req).startsWith(pattern));
-const toasts = () => host.callsOf('showToast').map((t) => ({ title: t.title, icon: t.icon }));
 
 describe('browse history', () => {
   it('reads 50 at most with pageSize=50 and shows them in the order received', async () => {
     history = rows(60);
     const page = await host.openPage('/pages/history/index');
-    expect(sent('GET /mini/browse-history').map(route)).toEqual(['GET /mini/browse-history?pageSize=50']);
+    expect(sent('GET /browse-history').map(route)).toEqual(['GET /browse-history?pageSize=50']);
     expect(page.data.products).toHaveLength(50);
     expect(page.data.products[0].id).toBe('1');
     expect(page.data.products[49].id).toBe('50');
   });
 
   it('an answer without items shows the empty block', async () => {
-    replies['GET /mini/browse-history'] = () => ok({ total: 0 });
+    replies['GET /browse-history'] = () => ok({ total: 0 });
     const page = await host.openPage('/pages/history/index');
     expect(page.data.products).toEqual([]);
   });
@@ -69,7 +57,7 @@ describe('browse history', () => {
 
   it('a failed read toasts and keeps what was shown', async () => {
     const page = await host.openPage('/pages/history/index');
-    replies['GET /mini/browse-history'] = () => ({ statusCode: 500, data: { code: 'X', message: '服务繁忙' } });
+    replies['GET /browse-history'] = () => ({ statusCode: 500, data: { code: 'X', message: '服务繁忙' } });
     await page.refresh();
     expect(toasts()).toEqual([{ title: '服务繁忙', icon: 'none' }]);
     expect(page.data.products).toHaveLength(3);
@@ -78,7 +66,7 @@ describe('browse history', () => {
   it('rows that cannot be built into records (no base address any more) are toasted like a failed read', async () => {
     const page = await host.openPage('/pages/history/index');
     let pending: FakeRequest | null = null;
-    replies['GET /mini/browse-history'] = (req) => {
+    replies['GET /browse-history'] = (req) => {
       pending = req;
       return undefined;
     };
@@ -100,30 +88,30 @@ describe('browse history', () => {
     host.answer('showModal', () => ({ confirm: true, cancel: false }));
     page.clear();
     await host.flush();
-    expect(sent('DELETE /mini/browse-history')).toHaveLength(1);
-    expect(sent('GET /mini/browse-history')).toHaveLength(2);
+    expect(sent('DELETE /browse-history')).toHaveLength(1);
+    expect(sent('GET /browse-history')).toHaveLength(2);
     expect(page.data.products).toEqual([]);
   });
 
   it('a failed clear toasts and leaves the list', async () => {
-    replies['DELETE /mini/browse-history'] = () => ({ statusCode: 500, data: { code: 'X', message: '清空失败' } });
+    replies['DELETE /browse-history'] = () => ({ statusCode: 500, data: { code: 'X', message: '清空失败' } });
     const page = await host.openPage('/pages/history/index');
     page.clear();
     await host.flush();
     expect(toasts()).toEqual([{ title: '清空失败', icon: 'none' }]);
     expect(page.data.products).toHaveLength(3);
-    expect(sent('GET /mini/browse-history')).toHaveLength(1);
+    expect(sent('GET /browse-history')).toHaveLength(1);
   });
 
   it('opens a product with its id encoded and quick-adds without an icon', async () => {
-    replies['GET /mini/catalog/products/2'] = () => ok({ id: 2 });
+    replies['GET /catalog/products/2'] = () => ok({ id: 2 });
     const page = await host.openPage('/pages/history/index');
     page.openProduct({ type: 'open', currentTarget: { dataset: {} }, target: { dataset: {} }, detail: { id: '2&x=1' }, touches: [] });
     expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/product-detail/index?id=2%26x%3D1');
     host.wx.navigateBack();
     page.addProduct({ type: 'add', currentTarget: { dataset: {} }, target: { dataset: {} }, detail: { id: '2' }, touches: [] });
     await host.flush();
-    expect(sent('POST /mini/cart/items').map((r) => r.data)).toEqual([{ productId: 2, quantity: 1 }]);
+    expect(sent('POST /cart/items').map((r) => r.data)).toEqual([{ productId: 2, quantity: 1 }]);
     expect(toasts()).toEqual([{ title: '已加入购物车', icon: undefined }]);
   });
 });

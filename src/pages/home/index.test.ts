@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
+import { CATEGORY_HANDOVER_KEY } from '../../shared/category-handover';
 
 const CATALOG = 'http://127.0.0.1:8082/api/mini/catalog';
 const ORIGIN = 'http://127.0.0.1:8082';
@@ -288,9 +289,9 @@ describe('navigation', () => {
     backend({ home: ok(feed()), banners: ok([]), products: () => ok({ items: [], total: 0 }) });
     const page = await openHome();
     page.viewFrequent(tap());
-    expect(host.storage.has('demo_active_category')).toBe(false);
+    expect(host.storage.has(CATEGORY_HANDOVER_KEY)).toBe(false);
     page.openCategory(tap({ id: '3' }));
-    expect(host.storage.get('demo_active_category')).toBe('3');
+    expect(host.storage.get(CATEGORY_HANDOVER_KEY)).toBe('3');
     expect(host.callsOf('switchTab').map((o) => o.url).slice(-2)).toEqual(['/pages/category/index', '/pages/category/index']);
   });
 
@@ -309,7 +310,7 @@ describe('navigation', () => {
 describe('quick add', () => {
   it('reads the product afresh, adds its minimum and toasts with the success icon', async () => {
     host.storage.set(TOKEN_KEY, 't');
-    host.storage.set('orlembe_user', { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
+    host.storage.set(USER_KEY, { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
     backend({ home: ok(feed()), banners: ok([]), products: () => ok({ items: rows(1, 2), total: 2 }) });
     const page = await openHome();
     page.addProduct(tap({}, page.data.products[1]));

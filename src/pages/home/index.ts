@@ -4,10 +4,10 @@
 import { ApiError, get, mediaUrl, product, type Product } from '../../utils/api';
 import pager from '../../utils/pager';
 import withCartSheet from '../../utils/cart-sheet';
+import { handOverCategory } from '../../shared/category-handover';
 import { refreshBadges } from '../../shared/page';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 
-const HANDOVER_KEY = 'demo_active_category';
 const NEWEST_QUERY = '/products?sort=newest';
 const MAX_CATEGORY_CELLS = 7;
 const CELL_ICONS = ['bag-o', 'gift-o', 'flower-o', 'shield-o'];
@@ -283,7 +283,7 @@ Page({
   },
 
   openCategory(event: MiniEvent) {
-    wx.setStorageSync(HANDOVER_KEY, textOf(event.currentTarget.dataset.id));
+    handOverCategory(event.currentTarget.dataset.id);
     wx.switchTab({ url: ROUTES.category });
   },
 

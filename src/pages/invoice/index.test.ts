@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
+import type { FakeHost } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
 import { templateDrawer } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { ok, refuse } from '../../../test/answers';
+import { scriptedBackend, TOKEN_KEY, type Backend } from '../../../test/scripted-backend';
 
 const drawPage = templateDrawer('src/pages/invoice/index.html');
 
-const USER_KEY = 'orlembe_user';
-
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown = null) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const refused = (status: number, message: string) => ({ statusCode: status, data: { code: 'X', message } });
-const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
 const event = (dataset: Record<string, string> = {}, detail: unknown = {}): MiniEvent =>
   ({ type: 'tap', currentTarget: { dataset }, target: { dataset }, detail, touches: [] }) as MiniEvent;
 
@@ -25,24 +20,18 @@ const TITLES = [
 ];
 
 let host: FakeHost;
-let replies: Record<string, (req: FakeRequest) => Reply>;
+let replies: Backend['replies'];
+let sent: Backend['sent'];
 
 beforeEach(async () => {
-  host = createFakeHost();
-  host.storage.set(TOKEN_KEY, 't');
-  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
-  replies = { 'GET /mini/account/invoice-titles': () => ok(TITLES) };
-  host.autoRespond((req) => {
-    const key = route(req);
-    return key in replies ? replies[key](req) : ok({ cartCount: 0, unreadMessageCount: 0 });
-  });
-  await host.loadApp();
+  ({ host, replies, sent } = await scriptedBackend());
+  replies['GET /account/invoice-titles'] = () => ok(TITLES);
 });
 
 afterEach(() => host.dispose());
 
-const sent = (pattern: string) => host.requests.filter((req) => route(req).startsWith(pattern));
 const toasts = () => host.callsOf('showToast').map((t) => t.title);
+
 const routes = () => host.pages().map((p) => p.route);
 const open = () => host.openPage('/pages/invoice/index');
 
@@ -62,14 +51,14 @@ describe('the list', () => {
   });
 
   it('a failed read shows its failure line with a retry, never "暂无发票抬头"; the retry reads again', async () => {
-    replies['GET /mini/account/invoice-titles'] = () => refused(503, '无法连接服务器，请检查网络后重试');
+    replies['GET /account/invoice-titles'] = () => refuse(503, '无法连接服务器，请检查网络后重试');
     const page = await open();
     expect(page.data).toMatchObject({ invoices: [], listLoaded: false, listError: '无法连接服务器，请检查网络后重试' });
     const failed = (await drawPage(page)).textContent;
     expect(failed).toContain('无法连接服务器，请检查网络后重试');
     expect(failed).toContain('重新加载');
     expect(failed).not.toContain('暂无发票抬头');
-    replies['GET /mini/account/invoice-titles'] = () => ok([]);
+    replies['GET /account/invoice-titles'] = () => ok([]);
     await page.retryList(event());
     expect(page.data).toMatchObject({ listLoaded: true, listError: '' });
     expect((await drawPage(page)).textContent).toContain('暂无发票抬头');
@@ -85,7 +74,7 @@ describe('the list', () => {
     expect(routes()).toEqual(['pages/invoice/index']);
     expect(page.data.signedOut).toBe(true);
     expect(host.callsOf('navigateTo').filter((n) => n.url === '/pages/login/index')).toHaveLength(1);
-    expect(sent('GET /mini/account/invoice-titles')).toHaveLength(0);
+    expect(sent('GET /account/invoice-titles')).toHaveLength(0);
 
     page.signInGateOpen(event());
     expect(routes().at(-1)).toBe('pages/login/index');
@@ -107,29 +96,29 @@ describe('the form', () => {
     page.edit(event({ id }));
     expect(page.data.form).toMatchObject({ id, taxNo: '' });
     expect(page.data.kind).toBe(kind);
-    replies[`PUT /mini/account/invoice-titles/${id}`] = () => ok();
+    replies[`PUT /account/invoice-titles/${id}`] = () => ok();
     await page.save();
-    expect(sent('PUT /mini/account/invoice-titles').map((r) => r.data)).toEqual([{ ...sentKind, titleName: `抬头${id}`, taxNo: '' }]);
+    expect(sent('PUT /account/invoice-titles').map((r) => r.data)).toEqual([{ ...sentKind, titleName: `抬头${id}`, taxNo: '' }]);
     expect(toasts()).toEqual(['已保存']);
     expect(page.data.editing).toBe(false);
   });
 
   it('a new title is an enterprise ordinary one, the default only in a read, empty list; sent once on a double tap', async () => {
-    replies['GET /mini/account/invoice-titles'] = () => ok([]);
+    replies['GET /account/invoice-titles'] = () => ok([]);
     const page = await open();
     page.edit(event({ id: '' }));
     expect(page.data).toMatchObject({ form: { id: '', title: '', taxNo: '', isDefault: true }, kind: '企业增值税普通发票' });
     type(page, 'title', '某某宠物医院有限公司');
     type(page, 'taxNo', '91310000MA1234567N');
-    replies['POST /mini/account/invoice-titles'] = () => ok({ id: 5 });
+    replies['POST /account/invoice-titles'] = () => ok({ id: 5 });
     const saving = page.save();
     page.save();
     await saving;
-    expect(sent('POST /mini/account/invoice-titles').map((r) => r.data)).toEqual([
+    expect(sent('POST /account/invoice-titles').map((r) => r.data)).toEqual([
       { titleType: 'ENTERPRISE', invoiceType: 'NORMAL', titleName: '某某宠物医院有限公司', taxNo: '91310000MA1234567N', isDefault: true },
     ]);
 
-    replies['GET /mini/account/invoice-titles'] = () => refused(500, '服务繁忙');
+    replies['GET /account/invoice-titles'] = () => refuse(500, '服务繁忙');
     const failed = await open();
     failed.edit(event({ id: '' }));
     expect(failed.data.form.isDefault).toBe(false);
@@ -169,16 +158,16 @@ describe('the form', () => {
     page.edit(event({ id: '' }));
     type(page, 'title', '某某公司');
     type(page, 'taxNo', '\u3000 91310000ma1234567n \n');
-    replies['POST /mini/account/invoice-titles'] = () => ok({ id: 5 });
+    replies['POST /account/invoice-titles'] = () => ok({ id: 5 });
     await page.save();
-    expect(sent('POST /mini/account/invoice-titles').map((r) => (r.data as AnyRecord).taxNo)).toEqual(['91310000MA1234567N']);
+    expect(sent('POST /account/invoice-titles').map((r) => (r.data as AnyRecord).taxNo)).toEqual(['91310000MA1234567N']);
   });
 
   it('a failed save toasts and keeps the form; cancel leaves it', async () => {
     const page = await open();
     page.edit(event({ id: '2' }));
     type(page, 'taxNo', '91440000MA00000015');
-    replies['PUT /mini/account/invoice-titles/2'] = () => refused(404, '发票抬头不存在');
+    replies['PUT /account/invoice-titles/2'] = () => refuse(404, '发票抬头不存在');
     await page.save();
     expect(toasts()).toEqual(['发票抬头不存在']);
     expect(page.data).toMatchObject({ editing: true, saving: false, form: { id: '2', taxNo: '91440000MA00000015' } });
@@ -194,11 +183,11 @@ describe('the form', () => {
     expect(host.callsOf('showModal')).toEqual([expect.objectContaining({ title: '删除发票抬头', content: '确定删除该发票抬头？' })]);
     expect(sent('DELETE')).toHaveLength(0);
     host.answer('showModal', () => ({ confirm: true, cancel: false }));
-    replies['DELETE /mini/account/invoice-titles/3'] = () => ok();
-    replies['GET /mini/account/invoice-titles'] = () => ok(TITLES.filter((t) => t.id !== 3));
+    replies['DELETE /account/invoice-titles/3'] = () => ok();
+    replies['GET /account/invoice-titles'] = () => ok(TITLES.filter((t) => t.id !== 3));
     page.remove(event({ id: '3' }));
     await host.flush();
-    expect(sent('DELETE /mini/account/invoice-titles/3')).toHaveLength(1);
+    expect(sent('DELETE /account/invoice-titles/3')).toHaveLength(1);
     expect(page.data.invoices.map((i: AnyRecord) => i.id)).toEqual(['1', '2', '4']);
   });
 });

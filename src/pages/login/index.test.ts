@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 const API = 'http://127.0.0.1:8082/api/mini';
-const USER_KEY = 'orlembe_user';
 const PENDING_TEXT = '账户资料正在审核中，审核通过后才可登录。';
 
 let host: FakeHost;

@@ -3,7 +3,7 @@
 
 import { ApiError, post, setToken } from '../../utils/api';
 import { USER_KEY, userFromAuth } from '../../shared/user-record';
-import { isRecord, messageOf } from '../../shared/text';
+import { isRecord, messageOf, textOf } from '../../shared/text';
 
 const HOME = '/pages/home/index';
 const REGISTER = '/pages/register/index';
@@ -67,7 +67,7 @@ Page({
     const field = event && event.currentTarget ? event.currentTarget.dataset.field : '';
     if (field !== 'phone' && field !== 'code') return;
     const value = event.detail ? event.detail.value : '';
-    this.setData({ [field]: value === undefined || value === null ? '' : String(value) });
+    this.setData({ [field]: textOf(value) });
   },
 
   send(this: LoginPage) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { ok, refuse, route, tap, type Reply } from '../../../test/answers';
 import { templateDrawer, texts } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 
 
@@ -16,7 +16,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   host = createFakeHost();
   host.storage.set(TOKEN_KEY, 't');
-  host.storage.set('orlembe_user', { id: '11', buyerStatus: 'APPROVED' });
+  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
   inbox = [msg(3, { businessType: 'ORDER', businessId: 'm7' }), msg(2, { type: 'stock', readAt: '2026-05-01', businessType: 'PRODUCT', businessId: '5' }), msg(1, { type: 'system' })];
   replies = {
     'GET /account/badges': () => ok({ cartCount: 0, unreadMessageCount: 0 }),

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { templateDrawer, texts } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
+import { ok, refuse, type Reply } from '../../../test/answers';
 
-const USER_KEY = 'orlembe_user';
 const URL_OF = (path: string) => `http://127.0.0.1:8082/api${path}`;
 
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const refuse = (statusCode: number, message: string) => ({ statusCode, data: { code: 'REFUSED', message } });
 const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
 
 // The page as the host would draw it now, parsed into a document to query.

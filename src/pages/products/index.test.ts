@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 const CATALOG = 'http://127.0.0.1:8082/api/mini/catalog';
 const KEY = 'pet_product_merchant_filter';
@@ -181,7 +181,7 @@ describe('navigation', () => {
 describe('quick add', () => {
   it('reads the product afresh, adds its minimum and toasts with the success icon', async () => {
     host.storage.set(TOKEN_KEY, 't');
-    host.storage.set('orlembe_user', { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
+    host.storage.set(USER_KEY, { id: '1', accountType: 'BUYER', buyerStatus: 'APPROVED' });
     const page = await openProducts();
     await reply(pendingProducts()[0], { items: rows(1, 2), total: 2 });
     page.addProduct(tap({}, page.data.products[0]));

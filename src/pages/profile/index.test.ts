@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 const API = 'http://127.0.0.1:8082/api/mini';
-const USER_KEY = 'orlembe_user';
 
 const BUYER_ME = { id: 11, displayName: '林晓', orgRole: '采购主管', orgName: '安心宠物医院', buyerStatus: 'APPROVED', accountType: 'BUYER', priceVisible: true, phone: '13800000001', phoneMasked: '138****0001' };
 const SALES_ME = { id: 2, displayName: '吴桐', orgRole: '兼职销售', orgName: 'Tavisk集采', accountType: 'SALES', priceVisible: true, employmentType: 'PART_TIME', appPermissions: ['CUSTOMER_ACTIVITY', 'SALES_REVENUE'] };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import type { HostPage } from '../../../host/core/pages';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
+import { CATEGORY_HANDOVER_KEY } from '../../shared/category-handover';
 
 const API = 'http://127.0.0.1:8082/api/mini';
-const USER_KEY = 'orlembe_user';
 
 let host: FakeHost;
 let app: any;
@@ -88,7 +88,7 @@ describe('cache clearing', () => {
     host.dispose();
     await start({ optional });
     signIn();
-    host.storage.set('demo_active_category', { id: 3 });
+    host.storage.set(CATEGORY_HANDOVER_KEY, { id: 3 });
     host.storage.set('buyer_pending_order_key', 'k1');
     const page = await openSettings();
     page.clearCache(tap());
@@ -103,17 +103,17 @@ describe('cache clearing', () => {
     host.dispose();
     await start({ optional: true });
     host.wx.clearLocalCache = () => Promise.reject(new Error('disk'));
-    host.storage.set('demo_active_category', 1);
+    host.storage.set(CATEGORY_HANDOVER_KEY, 1);
     const page = await openSettings();
     page.clearCache(tap());
     await host.flush();
     expect(toasts()).toEqual([{ title: '清理失败，请重试', icon: 'none' }]);
 
     host.answer('showModal', () => ({ confirm: false, cancel: true }));
-    host.storage.set('demo_active_category', 1);
+    host.storage.set(CATEGORY_HANDOVER_KEY, 1);
     page.clearCache(tap());
     await host.flush();
-    expect(host.storage.has('demo_active_category')).toBe(true);
+    expect(host.storage.has(CATEGORY_HANDOVER_KEY)).toBe(true);
   });
 });
 

@@ -3,12 +3,12 @@
 
 import { clearToken, get, loggedIn, post } from '../../utils/api';
 import { platform } from '../../config/platform';
+import { CATEGORY_HANDOVER_KEY } from '../../shared/category-handover';
 import { isRecord, messageOf, textOf } from '../../shared/text';
 
 const LOGIN = '/pages/login/index';
 const PROFILE = '/pages/profile/index';
 const DOCUMENT = '/pages/platform-document/index';
-const CATEGORY_HANDOFF_KEY = 'demo_active_category';
 
 interface SettingsData {
   loggedIn: boolean;
@@ -88,7 +88,7 @@ Page({
         if (!result || !result.confirm) return;
         Promise.resolve()
           .then(() => {
-            wx.removeStorageSync(CATEGORY_HANDOFF_KEY);
+            wx.removeStorageSync(CATEGORY_HANDOVER_KEY);
             if (typeof wx.clearLocalCache === 'function') return wx.clearLocalCache();
             return undefined;
           })

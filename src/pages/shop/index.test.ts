@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
+import { ok, refuse, tap as ev, type Reply } from '../../../test/answers';
 
-const USER_KEY = 'orlembe_user';
 const INVALID = '店铺信息无效，请从商品详情页重新进入';
 
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const fail = (message: string) => ({ statusCode: 500, data: { code: 'BROKEN', message } });
+const fail = (message: string) => refuse(500, message);
 const path = (req: FakeRequest) => req.url.replace(/^.*?\/api/, '');
-const ev = (dataset: Record<string, string> = {}, detail: unknown = {}) =>
-  ({ type: 'tap', currentTarget: { dataset }, target: { dataset: {} }, detail, touches: [] }) as MiniEvent;
 
 let host: FakeHost;
 let merchant: (req: FakeRequest) => Reply;

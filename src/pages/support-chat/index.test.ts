@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
 import { ok, refuse, route, tap, type Reply } from '../../../test/answers';
 import { templateDrawer, texts } from '../../../test/render-template';
-import { TOKEN_KEY } from '../../shared/api/session';
+import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
 
 const API = 'http://127.0.0.1:8082';
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   host = createFakeHost({ optional: true });
   host.storage.set(TOKEN_KEY, 't');
-  host.storage.set('orlembe_user', { id: '11', buyerStatus: 'APPROVED' });
+  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
   history = [];
   peerReadId = 0;
   replies = {

@@ -1,9 +1,9 @@
 // The catalogue's shared records: products, the product page's detail and cart lines.
 import { formatDateTime } from '../../utils/datetime';
 import { giftOffer, limits, type GiftOffer } from '../../utils/quantity';
-import { isRecord } from '../text';
+import { isRecord, textOf } from '../text';
 import { amountText } from '../money';
-import { blank, imageOf, mediaOrigin, missing, money, text, textOr } from './values';
+import { blank, imageOf, lineProduct, mediaOrigin, missing, money, textOr, type LineProduct } from './values';
 
 export interface GiftTier {
   thresholdQty: unknown;
@@ -46,16 +46,8 @@ export interface ProductDetail extends Product {
   giftOffer: GiftOffer | null;
 }
 
-export interface CartItem {
+export interface CartItem extends LineProduct {
   id: string;
-  productId: string;
-  merchantId: string;
-  merchantName: string;
-  selfOperated: boolean;
-  name: any;
-  image: string;
-  brand: string;
-  spec: any;
   price: number;
   priceDropped: boolean;
   priceDelta: number;
@@ -66,7 +58,6 @@ export interface CartItem {
   qtyStep: number;
   maxQty: number;
   stock: number;
-  unit: any;
   valid: boolean;
   selected: boolean;
   invalidReason: string;
@@ -79,7 +70,7 @@ export function product(row: unknown): Product {
   const rawPrice = missing(r.promotionalPrice) ? r.salePrice : r.promotionalPrice;
   const commissionVisible = r.commissionVisible === true;
   return {
-    id: text(r.id),
+    id: textOf(r.id),
     name: r.name,
     brand: textOr(r.brandName, ''),
     merchantId: blank(r.merchantId) ? '' : String(r.merchantId),
@@ -130,15 +121,8 @@ export function detail(row: unknown): ProductDetail {
 export function cartItem(row: unknown): CartItem {
   const r = isRecord(row) ? row : {};
   return {
-    id: text(r.id),
-    productId: text(r.productId),
-    merchantId: blank(r.merchantId) ? '' : String(r.merchantId),
-    merchantName: textOr(r.merchantName, '商家'),
-    selfOperated: r.sellerType === 'PLATFORM',
-    name: r.productName,
-    image: imageOf(r.imageUrl),
-    brand: textOr(r.brandName, ''),
-    spec: r.spec,
+    id: textOf(r.id),
+    ...lineProduct(r, '商家'),
     price: money(r.currentPrice),
     priceDropped: Boolean(r.priceDropped),
     priceDelta: money(r.priceDelta),
@@ -149,7 +133,6 @@ export function cartItem(row: unknown): CartItem {
     qtyStep: money(r.qtyStep),
     maxQty: missing(r.maxOrderQty) ? money(r.availableQty) : money(r.maxOrderQty),
     stock: money(r.availableQty),
-    unit: r.saleUnit,
     valid: Boolean(r.valid),
     selected: Boolean(r.selected),
     invalidReason: blank(r.invalidReason) ? '' : String(r.invalidReason),

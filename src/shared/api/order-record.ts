@@ -1,8 +1,8 @@
 // The shared Order record, built from any backend order row.
 import { formatDateTime } from '../../utils/datetime';
-import { isRecord } from '../text';
+import { isRecord, textOf } from '../text';
 import { amountText, cents } from '../money';
-import { blank, imageOf, missing, money, text, textOr } from './values';
+import { blank, imageOf, lineProduct, missing, money, textOr, type LineProduct } from './values';
 
 export type OrderStatus = 'pending' | 'paid' | 'partial' | 'shipping' | 'completed' | 'cancelled' | 'refunded' | 'aftersale';
 
@@ -37,17 +37,8 @@ export interface OrderTimelineEntry {
   time: string;
 }
 
-export interface OrderItem {
+export interface OrderItem extends LineProduct {
   id: string;
-  productId: string;
-  merchantId: string;
-  merchantName: string;
-  selfOperated: boolean;
-  name: any;
-  image: string;
-  brand: string;
-  spec: any;
-  unit: any;
   price: number;
   quantity: number;
   paidQuantity: number;
@@ -113,15 +104,7 @@ function orderItem(row: unknown): OrderItem {
   const r = isRecord(row) ? row : {};
   return {
     id: blank(r.id) ? '' : String(r.id),
-    productId: text(r.productId),
-    merchantId: blank(r.merchantId) ? '' : String(r.merchantId),
-    merchantName: textOr(r.merchantName, '平台自营'),
-    selfOperated: r.sellerType === 'PLATFORM',
-    name: r.productName,
-    image: imageOf(r.imageUrl),
-    brand: textOr(r.brandName, ''),
-    spec: r.spec,
-    unit: r.saleUnit,
+    ...lineProduct(r, '平台自营'),
     price: money(r.salePrice),
     quantity: money(r.quantity),
     paidQuantity: missing(r.paidQuantity) ? money(r.quantity) : money(r.paidQuantity),
@@ -136,7 +119,7 @@ function orderItem(row: unknown): OrderItem {
 export function order(row: unknown): Order {
   const r = isRecord(row) ? row : {};
   const refunded = fullyRefunded(r);
-  const id = text(r.id);
+  const id = textOf(r.id);
   const merchantOrderKey = id.startsWith('m');
 
   const shownStatus = refunded ? 'refunded' : String(textOr(r.displayStatus, textOr(r.status, 'pending')));

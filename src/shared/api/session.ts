@@ -1,9 +1,9 @@
 // The access token, the signed-in user record and the access tests that read them.
 import { nonEmptyText } from './errors';
-import { isRecord } from '../text';
+import { isRecord, textOf } from '../text';
 
 export const TOKEN_KEY = 'quendrel_buyer_access_token';
-const USER_KEY = 'orlembe_user';
+export const USER_KEY = 'orlembe_user';
 
 export const inflightGets = new Map<string, Promise<any>>();
 
@@ -16,7 +16,7 @@ export function token(): string {
 
 export function setToken(value: unknown): void {
   inflightGets.clear();
-  wx.setStorageSync(TOKEN_KEY, value === undefined || value === null ? '' : String(value));
+  wx.setStorageSync(TOKEN_KEY, textOf(value));
 }
 
 export function clearToken(): void {

@@ -1,7 +1,7 @@
 // Uploads through the host's file transfer: evidence images, support-chat media and forms that carry
 // several files (the registration). One transfer road; each upload reads its answer by its own rule.
 import { ApiError, apiError, baseUrl, networkError } from './errors';
-import { isRecord } from '../text';
+import { isRecord, textOf } from '../text';
 import { wirePath } from './requests';
 import { clearToken, token } from './session';
 import { missing } from './values';
@@ -107,7 +107,7 @@ export function uploadSupportMedia<T = any>(
   key: string,
   progress?: (percent: number) => void,
 ): Promise<T> {
-  const id = conversation === undefined || conversation === null ? '' : String(conversation);
+  const id = textOf(conversation);
   if (id === '' || id === '.' || id === '..') {
     // The base address is still checked first: without one nothing else matters.
     const base = baseUrl();

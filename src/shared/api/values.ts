@@ -1,5 +1,6 @@
 // Small conversions of backend values: amounts, texts and media addresses.
 import { getApiBaseUrl } from '../../config/env';
+import { isRecord, textOf } from '../text';
 
 const PLACEHOLDER_IMAGE = '/images/product-placeholder.svg';
 
@@ -11,10 +12,6 @@ export function missing(value: unknown): boolean {
 
 export function blank(value: unknown): boolean {
   return missing(value) || value === false || value === 0 || value === '' || (typeof value === 'number' && Number.isNaN(value));
-}
-
-export function text(value: unknown): string {
-  return missing(value) ? '' : String(value);
 }
 
 /** Amount as a number: blank gives 0, a number stays, a numeric text becomes its number, else NaN. */
@@ -46,4 +43,32 @@ export function imageOf(value: unknown): string {
 
 export function textOr(value: unknown, fallback: string): any {
   return blank(value) ? fallback : value;
+}
+
+/** The product a cart or order line holds, read alike on both; the merchant's name falls back as given. */
+export interface LineProduct {
+  productId: string;
+  merchantId: string;
+  merchantName: string;
+  selfOperated: boolean;
+  name: any;
+  image: string;
+  brand: string;
+  spec: any;
+  unit: any;
+}
+
+export function lineProduct(row: unknown, merchantFallback: string): LineProduct {
+  const r = isRecord(row) ? row : {};
+  return {
+    productId: textOf(r.productId),
+    merchantId: blank(r.merchantId) ? '' : String(r.merchantId),
+    merchantName: textOr(r.merchantName, merchantFallback),
+    selfOperated: r.sellerType === 'PLATFORM',
+    name: r.productName,
+    image: imageOf(r.imageUrl),
+    brand: textOr(r.brandName, ''),
+    spec: r.spec,
+    unit: r.saleUnit,
+  };
 }
