@@ -36,7 +36,7 @@ function emptyView(): CartSheetView {
 
 
 function toastFailure(error: unknown): void {
-  wx.showToast({ title: messageOf(error) || '操作失败，请稍后重试', icon: 'none' });
+  wx.showToast({ title: messageOf(error, '操作失败，请稍后重试'), icon: 'none' });
 }
 
 function finite(value: unknown): number {
@@ -166,7 +166,7 @@ const handlers = {
       showCartCount(quantitySum(view.items.map((item) => item.quantity)));
       return true;
     } catch (error) {
-      if (current()) this.setData({ cartSheetError: messageOf(error) || TEXT_LOAD_FAILED });
+      if (current()) this.setData({ cartSheetError: messageOf(error, TEXT_LOAD_FAILED) });
       return false;
     } finally {
       if (current()) this.setData({ cartSheetLoading: false });

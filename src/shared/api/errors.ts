@@ -29,6 +29,11 @@ export function apiError(body: unknown, fallback: string): ApiError {
   return new ApiError(message, code, inner ? inner.details : undefined);
 }
 
+/** What an answer without a message of its own says: the request failed, with its HTTP status. */
+export function statusFailure(status: unknown): string {
+  return `请求失败（${typeof status === 'number' && Number.isFinite(status) ? status : 0}）`;
+}
+
 /** What a user reads when a transfer never got its answer; the first row whose pattern the host's reason matches. */
 const TRANSPORT_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
   [/url not in domain list/i, '后端域名未加入微信小程序 request 合法域名'],

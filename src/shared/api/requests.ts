@@ -1,5 +1,5 @@
 // Backend requests: the path rules, headers, envelope, identity check and shared GETs in flight.
-import { ApiError, apiError, baseUrl, networkError } from './errors';
+import { ApiError, apiError, baseUrl, networkError, statusFailure } from './errors';
 import { isRecord, messageOf } from '../text';
 import { clearToken, inflightGets, token } from './session';
 
@@ -81,7 +81,7 @@ export function request<T = any>(method: Method, path: string, data?: unknown, o
           return;
         }
         if (status === 401) clearToken();
-        reject(apiError(body, `请求失败（${Number.isFinite(status) ? status : 0}）`));
+        reject(apiError(body, statusFailure(status)));
       },
       fail(error) {
         reject(networkError(error && error.errMsg));

@@ -1,6 +1,6 @@
 // Uploads through the host's file transfer: evidence images, support-chat media and forms that carry
 // several files (the registration). One transfer road; each upload reads its answer by its own rule.
-import { ApiError, apiError, baseUrl, networkError } from './errors';
+import { ApiError, apiError, baseUrl, networkError, statusFailure } from './errors';
 import { isRecord, messageOf, textOf } from '../text';
 import { wirePath } from './requests';
 import { clearToken, token } from './session';
@@ -148,6 +148,6 @@ export function uploadForm<T = any>(
     const body = parsed ? parsed.body : {};
     if (succeeded(status, body)) return body.data as T;
     if (status === 401) clearToken();
-    throw apiError(body, `请求失败（${Number.isFinite(status) ? status : 0}）`);
+    throw apiError(body, statusFailure(status));
   });
 }
