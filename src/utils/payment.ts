@@ -214,7 +214,7 @@ async function flow(orderId: string, asked: unknown, context: unknown): Promise<
   if (opts.login) body.code = await loginCode();
   const ticket = await post(opts.endpoint, body);
   const t = isRecord(ticket) ? ticket : {};
-  const paymentNo = String(t.paymentNo ?? '');
+  const paymentNo = textOf(t.paymentNo);
   let interrupted = false;
   if (t.channel === 'MOCK') {
     if (!opts.allowMock || method === 'ALIPAY') throw new ApiError(TEXT.noMock);

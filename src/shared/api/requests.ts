@@ -1,6 +1,6 @@
 // Backend requests: the path rules, headers, envelope, identity check and shared GETs in flight.
 import { ApiError, apiError, baseUrl, networkError } from './errors';
-import { isRecord } from '../text';
+import { isRecord, messageOf } from '../text';
 import { clearToken, inflightGets, token } from './session';
 
 const REQUEST_TIMEOUT_MS = 15000;
@@ -91,7 +91,7 @@ export function request<T = any>(method: Method, path: string, data?: unknown, o
     try {
       wx.request(call);
     } catch (error) {
-      reject(networkError(error instanceof Error ? error.message : ''));
+      reject(networkError(messageOf(error)));
     }
   });
 }

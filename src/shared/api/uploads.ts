@@ -1,7 +1,7 @@
 // Uploads through the host's file transfer: evidence images, support-chat media and forms that carry
 // several files (the registration). One transfer road; each upload reads its answer by its own rule.
 import { ApiError, apiError, baseUrl, networkError } from './errors';
-import { isRecord, textOf } from '../text';
+import { isRecord, messageOf, textOf } from '../text';
 import { wirePath } from './requests';
 import { clearToken, token } from './session';
 import { missing } from './values';
@@ -80,7 +80,7 @@ function transfer<T>(options: Transfer, read: (status: number, parsed: { body: u
         task.onProgressUpdate((update) => progress(Math.min(Number(update && update.progress), 99)));
       }
     } catch (error) {
-      reject(networkError(error instanceof Error ? error.message : ''));
+      reject(networkError(messageOf(error)));
     }
   });
 }
