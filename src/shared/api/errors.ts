@@ -1,6 +1,6 @@
 // The backend client's failures: the ApiError every call rejects with, and the base address.
 import { getApiBaseUrl } from '../../config/env';
-import { isRecord } from '../text';
+import { hostReason, isRecord, readsAsChinese } from '../text';
 
 export class ApiError extends Error {
   code?: string;
@@ -42,8 +42,6 @@ const TRANSPORT_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
   [/file not found/i, '所选文件已失效，请重新选择'],
 ];
 export const TEXT_UNREACHABLE = '无法连接服务器，请检查网络后重试';
-const HOST_PREFIX = /^\s*[\w.]+:\s*fail\b[\s:]*/i;
-const USER_LANGUAGE = /[\u3400-\u9fff]/;
 
 /**
  * The failure of a transport (requests, uploads, registration alike). The host's text leads with its
@@ -51,9 +49,9 @@ const USER_LANGUAGE = /[\u3400-\u9fff]/;
  * is, a technical one without a row, or none, reads as the server being unreachable.
  */
 export function networkError(errMsg: unknown): ApiError {
-  const reason = (typeof errMsg === 'string' ? errMsg : '').replace(HOST_PREFIX, '').trim();
+  const reason = hostReason(errMsg);
   for (const [pattern, message] of TRANSPORT_FAILURES) if (pattern.test(reason)) return new ApiError(message);
-  return new ApiError(USER_LANGUAGE.test(reason) ? reason : TEXT_UNREACHABLE);
+  return new ApiError(readsAsChinese(reason) ? reason : TEXT_UNREACHABLE);
 }
 
 export function asApiError(error: unknown): ApiError {
