@@ -20,6 +20,11 @@ export function nonEmptyText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Whether an answer is the envelope's success: a 2xx status and the code SUCCESS. */
+export function succeeded(status: number, body: unknown): body is AnyRecord {
+  return status >= 200 && status <= 299 && isRecord(body) && body.code === 'SUCCESS';
+}
+
 /** The failure of a backend answer: top-level message and code first, then those of its `error` record. */
 export function apiError(body: unknown, fallback: string): ApiError {
   const top = isRecord(body) ? body : {};

@@ -1,5 +1,5 @@
 // Backend requests: the path rules, headers, envelope, identity check and shared GETs in flight.
-import { ApiError, apiError, baseUrl, networkError, statusFailure } from './errors';
+import { ApiError, apiError, baseUrl, networkError, statusFailure, succeeded } from './errors';
 import { isRecord, messageOf } from '../text';
 import { clearToken, inflightGets, token } from './session';
 
@@ -76,7 +76,7 @@ export function request<T = any>(method: Method, path: string, data?: unknown, o
         }
         const status = Number(res && res.statusCode);
         const body = res && hasBody(res.data) ? res.data : {};
-        if (status >= 200 && status <= 299 && isRecord(body) && body.code === 'SUCCESS') {
+        if (succeeded(status, body)) {
           resolve(body.data as T);
           return;
         }

@@ -1,6 +1,6 @@
 // Uploads through the host's file transfer: evidence images, support-chat media and forms that carry
 // several files (the registration). One transfer road; each upload reads its answer by its own rule.
-import { ApiError, apiError, baseUrl, networkError, statusFailure } from './errors';
+import { ApiError, apiError, baseUrl, networkError, statusFailure, succeeded } from './errors';
 import { isRecord, messageOf, textOf } from '../text';
 import { wirePath } from './requests';
 import { clearToken, token } from './session';
@@ -35,10 +35,6 @@ function uploadBody(data: unknown): { body: unknown } | undefined {
   } catch {
     return undefined;
   }
-}
-
-function succeeded(status: number, body: unknown): body is AnyRecord {
-  return status >= 200 && status <= 299 && isRecord(body) && body.code === 'SUCCESS';
 }
 
 /**
