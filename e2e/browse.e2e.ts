@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signInByApi, type AppServer, useServerAndBrowser, title } from './support';
+import { callApi, openApp, signInByApi, type AppServer, useServerAndBrowser, title } from './support';
 import { TOKEN_KEY } from '../src/shared/api/session';
 import { CATEGORY_HANDOVER_KEY } from '../src/shared/category-handover';
 
@@ -13,10 +13,8 @@ useServerAndBrowser((s, b) => {
 
 /** Product names of a catalogue list as the backend answers it, for comparing with what is shown. */
 async function names(query: string, token = ''): Promise<{ names: string[]; total: number }> {
-  const res = await fetch(`${server.url}api/mini/catalog/products?${query}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
-  const body = (await res.json()) as any;
-  if (body.code !== 'SUCCESS') throw new Error(`${query}: ${body.message}`);
-  return { names: body.data.items.map((item: any) => item.name), total: body.data.total };
+  const data = await callApi(server, `catalog/products?${query}`, {}, token);
+  return { names: data.items.map((item: any) => item.name), total: data.total };
 }
 
 const shown = (page: Page) => page.locator('.mp-page');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, type AppServer, useServerAndBrowser, title, shown } from './support';
+import { callApi, openApp, type AppServer, useServerAndBrowser, title, shown } from './support';
 import { TOKEN_KEY, USER_KEY } from '../src/shared/api/session';
 
 let server: AppServer;
@@ -67,10 +67,7 @@ describe('sign-in by SMS code', () => {
     expect(await page.evaluate(() => (window as any).getApp().globalData.user.id)).toBe('11');
 
     // The badge refresh ran for the new account: the cart tab carries its count.
-    const api = async (path: string) => {
-      const res = await fetch(`${server.url}api/mini${path}`, { headers: { Authorization: `Bearer ${token}` } });
-      return ((await res.json()) as any).data;
-    };
+    const api = (path: string) => callApi(server, path, {}, token);
     const badges = await api('/account/badges');
     expect(badges.cartCount).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.mp-tab-badge').textContent()).toBe(String(badges.cartCount));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { signedInOnce, type AppServer, useServerAndBrowser, title, shown, navigate, png } from './support';
+import { callApi, postJson, signedInOnce, type AppServer, useServerAndBrowser, title, shown, navigate, png } from './support';
 
 let server: AppServer;
 let browser: Browser;
@@ -15,12 +15,7 @@ const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUl
 const buyer = signedInOnce('13800000001');
 const buyerApp = () => buyer(browser, server);
 
-async function devPost(path: string, body: unknown) {
-  const res = await fetch(`${server.url}api/mini/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const json = (await res.json()) as any;
-  if (json.code !== 'SUCCESS') throw new Error(`${path}: ${json.message}`);
-  return json.data;
-}
+const devPost = (path: string, body: unknown) => callApi(server, `dev/${path}`, postJson(body));
 
 describe('customer service', () => {
   it('the approved buyer opens a merchant’s service from a product page, sends a text and a picture, and reads the reply', async () => {
@@ -56,7 +51,8 @@ describe('customer service', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
 
     // A staff reply arrives through the refresh cycle.
-    const { id } = (await fetch(`${server.url}api/mini/support/conversations`, { headers: { authorization: `Bearer ${await page.evaluate(() => (window as any).MiniHost.host.modules.require('utils/api').token())}` } }).then((r) => r.json()) as any).data.find((c: any) => c.targetName === '安和宠物医药');
+    const token = await page.evaluate(() => (window as any).MiniHost.host.modules.require('utils/api').token());
+    const { id } = (await callApi(server, 'support/conversations', {}, token)).find((c: any) => c.targetName === '安和宠物医药');
     await devPost(`support/conversations/${id}/reply`, { content: '有的，效期到明年三月。' });
     await expect.poll(() => chat.locator('.chat-message:not(.own)').last().textContent()).toContain('有的，效期到明年三月。');
 
@@ -75,12 +71,7 @@ describe('customer service with pictures', () => {
   it('keeps the newest message in view on opening, after sending and while an attachment is pending', async () => {
     const { page, problems } = await buyerApp();
     const token = await page.evaluate(() => (window as any).MiniHost.host.modules.require('utils/api').token());
-    const api = async (path: string, init: RequestInit) => {
-      const res = await fetch(`${server.url}api/mini/${path}`, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) } });
-      const json = (await res.json()) as any;
-      if (json.code !== 'SUCCESS') throw new Error(`${path}: ${json.message}`);
-      return json.data;
-    };
+    const api = (path: string, init: RequestInit) => callApi(server, path, init, token);
     const { id } = await api('support/conversations', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     // Tall pictures: each is twice as high as its box is before it loads.
     for (let i = 0; i < 4; i += 1) {

@@ -79,20 +79,30 @@ export async function openApp(browser: Browser, server: AppServer, path = '', op
 }
 
 /**
+ * Calls the server's `/api/mini/<path>` directly (as `token` where given) and gives the envelope's
+ * data; a refusal throws, naming the path and the server's message.
+ */
+export async function callApi(server: AppServer, path: string, init: RequestInit = {}, token = ''): Promise<any> {
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${server.url}api/mini/${path.replace(/^\//, '')}`, { ...init, headers });
+  const json = (await res.json()) as any;
+  if (json.code !== 'SUCCESS') throw new Error(`${path}: ${json.message}`);
+  return json.data;
+}
+
+/** A JSON POST for callApi. */
+export const postJson = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+/**
  * Signs a demo account in through the backend and stores the sign-in the way the sign-in page does,
  * then reloads, so tests of other pages start signed in.
  */
 export async function signInByApi(app: AppPage, server: AppServer, phone: string): Promise<void> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${server.url}api/mini${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const json = (await res.json()) as any;
-    if (json.code !== 'SUCCESS') throw new Error(`${path}: ${json.message}`);
-    return json.data;
-  };
-  await post('/auth/sms-code', { phone });
+  await callApi(server, 'auth/sms-code', postJson({ phone }));
   const code = server.latestCode(phone);
   if (!code) throw new Error(`no SMS code for ${phone}`);
-  const { accessToken, user } = await post('/auth/login', { phone, code });
+  const { accessToken, user } = await callApi(server, 'auth/login', postJson({ phone, code }));
   // The record the sign-in page stores, built by the app's own rule.
   const record = userFromAuth(user);
   await app.page.evaluate(({ accessToken, record, key }) => {

@@ -1,5 +1,6 @@
 // Renders a template of the app (a page's, or a partial's) over page data with the host's own
-// helpers, for tests of what a template shows. Two ways to look at it, one compile road:
+// helpers, for tests of what a template shows (`compiledTemplate` gives a component's render
+// function alone). Two ways to look at it, one compile road:
 // - `templateDrawer(file)` draws it once into a document to query, with the control kit and the host
 //   components as plain elements;
 // - `renderPage(route, data)` mounts it live with the real kit over reactive data, for tests of
@@ -29,6 +30,11 @@ function compiled(Vue: VueApi, file: string, known: Set<string> | null): Render 
   const code = compileTemplate(source, file, known, problems);
   expect(problems).toEqual([]);
   return new Function('Vue', code as string)(Vue);
+}
+
+/** The render function of the template at `file`, reading only the `known` names: a component's own view. */
+export async function compiledTemplate(file: string, known: Set<string>): Promise<Render> {
+  return compiled(await vue(), file, known);
 }
 
 /** What a template reads: the page's data by name and the three helpers. */

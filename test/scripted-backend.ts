@@ -7,7 +7,10 @@ import { TOKEN_KEY, USER_KEY } from '../src/shared/api/session';
 
 export interface Backend {
   host: FakeHost;
-  /** Answers by "METHOD /path" under /mini (query left off); a route answering undefined stays pending. */
+  /**
+   * Answers by "METHOD /path" under /mini (query left off), or by the path with its last number as
+   * ":id" ("PATCH /cart/items/:id"); a route answering undefined stays pending.
+   */
   replies: Record<string, (req: FakeRequest) => Reply>;
   /** Requests sent so far whose "METHOD /path?query" begins with the text. */
   sent(prefix: string): FakeRequest[];
@@ -17,14 +20,16 @@ export interface Backend {
   hold(key: string): () => FakeRequest;
 }
 
-export async function scriptedBackend(options: Parameters<typeof createFakeHost>[0] = {}): Promise<Backend> {
+/** `first` answers already while the app starts (its badge read, say). */
+export async function scriptedBackend(options: Parameters<typeof createFakeHost>[0] = {}, first: Backend['replies'] = {}): Promise<Backend> {
   const host = createFakeHost(options);
   host.storage.set(TOKEN_KEY, 't');
   host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
-  const replies: Backend['replies'] = { 'GET /account/badges': () => ok({ cartCount: 0, unreadMessageCount: 0 }) };
+  const replies: Backend['replies'] = { 'GET /account/badges': () => ok({ cartCount: 0, unreadMessageCount: 0 }), ...first };
   host.autoRespond((req) => {
     const key = route(req).split('?')[0];
-    return key in replies ? replies[key](req) : ok(null);
+    const reply = replies[key] ?? replies[key.replace(/\/\d+$/, '/:id')];
+    return reply ? reply(req) : ok(null);
   });
   await host.loadApp();
   return {

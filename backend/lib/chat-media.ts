@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from '../db/database';
-import { badRequest, HttpError } from './http';
+import { fieldError, HttpError } from './http';
 import { imageSignature, refuseStrayFields, sniffImage, streamForm, sweepOrphanFiles } from './uploads';
 
 const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -85,7 +85,7 @@ export async function receiveMedia(request: FastifyRequest, dir: string): Promis
   const { file } = form;
   try {
     refuseStrayFields(form);
-    if (!file || file.field !== 'file') throw badRequest('请选择要发送的图片或视频', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+    if (!file || file.field !== 'file') throw fieldError('file', '请选择要发送的图片或视频', '不能为空');
     const kind = sniffMedia(file.head);
     if (!kind) throw unsupported();
     return { ...kind, partial: file.path, storedName: `${name}.${kind.ext}`, size: file.size, sha256: file.sha256 };

@@ -27,6 +27,9 @@ const STATUS_TEXT: Record<number, [string, string]> = {
 
 export const badRequest = (message: string, details: unknown = null) =>
   new HttpError(400, 'BAD_REQUEST', message, details);
+/** A 400 naming the one field that is wrong, where it was sent and, in a word, how. */
+export const fieldError = (field: string, message: string, reason = '格式不正确', location = 'body') =>
+  badRequest(message, [{ field, location, reason }]);
 export const unauthorized = (message = STATUS_TEXT[401][1]) => new HttpError(401, 'UNAUTHORIZED', message);
 export const forbidden = (message = STATUS_TEXT[403][1]) => new HttpError(403, 'FORBIDDEN', message);
 export const notFound = (message = STATUS_TEXT[404][1]) => new HttpError(404, 'NOT_FOUND', message);

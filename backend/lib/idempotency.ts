@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Stmt } from '../db/database';
-import { badRequest, HttpError } from './http';
+import { fieldError, HttpError } from './http';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,100}$/;
 
@@ -13,7 +13,7 @@ export function idempotencyKey(request: FastifyRequest): string {
   const raw = request.headers['idempotency-key'];
   const key = typeof raw === 'string' ? raw.trim() : '';
   if (!IDEMPOTENCY_KEY.test(key)) {
-    throw badRequest('请求缺少有效的幂等键', [{ field: 'Idempotency-Key', location: 'headers', reason: key ? '格式不正确' : '不能为空' }]);
+    throw fieldError('Idempotency-Key', '请求缺少有效的幂等键', key ? '格式不正确' : '不能为空', 'headers');
   }
   return key;
 }

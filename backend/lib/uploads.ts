@@ -6,9 +6,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { mkdir, open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { MultipartValue } from '@fastify/multipart';
 import { imageSize } from 'image-size';
 import type { DB } from '../db/database';
-import { badRequest, HttpError, notFound } from './http';
+import { badRequest, fieldError, HttpError, notFound } from './http';
 import { wellFormed } from './text';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -57,7 +58,7 @@ const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) /
 
 function tooManyFiles(limit: number): HttpError {
   const message = limit === 1 ? '一次只能上传一个文件' : `一次最多上传 ${limit} 个文件`;
-  return badRequest(message, [{ field: 'file', location: 'body', reason: '数量过多' }]);
+  return fieldError('file', message, '数量过多');
 }
 
 /** The refusal for a fault met while reading the form: limits are named, anything else is a malformed body. */
@@ -82,7 +83,16 @@ function refuseUnlessMultipart(request: FastifyRequest) {
 }
 
 /** The refusal of a file part that holds no bytes. */
-export const emptyFile = (field: string) => badRequest('上传的文件是空的', [{ field, location: 'body', reason: '不能为空' }]);
+export const emptyFile = (field: string) => fieldError(field, '上传的文件是空的', '不能为空');
+
+/** Keeps a form's text field, refusing one cut off at its limit, not valid text, or sent twice. */
+function takeField(part: MultipartValue, fields: Record<string, string>) {
+  if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
+  const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+  if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
+  if (part.fieldname in fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
+  fields[part.fieldname] = value;
+}
 
 /**
  * Reads the whole multipart form of a request that declared `config.multipart`, within its limits.
@@ -108,11 +118,7 @@ export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
         if (part.file.truncated) throw formFault({ code: 'FST_REQ_FILE_TOO_LARGE' }, limits);
         form.files.push({ field: part.fieldname, filename: wellFormed(part.filename ?? '') ? String(part.filename ?? '') : '', data });
       } else {
-        if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
-        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-        if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
-        if (part.fieldname in form.fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
-        form.fields[part.fieldname] = value;
+        takeField(part, form.fields);
       }
     }
   } catch (err) {
@@ -165,11 +171,7 @@ export async function streamForm(
     });
     for await (const part of parts) {
       if (part.type !== 'file') {
-        if (part.valueTruncated || part.fieldnameTruncated) throw badRequest(`表单字段 ${part.fieldname} 过长`);
-        const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-        if (!wellFormed(value)) throw badRequest(`表单字段 ${part.fieldname} 含有无效字符`);
-        if (part.fieldname in fields) throw badRequest(`表单字段 ${part.fieldname} 重复`);
-        fields[part.fieldname] = value;
+        takeField(part, fields);
         continue;
       }
       const hash = createHash('sha256');
@@ -228,7 +230,7 @@ export async function streamForm(
 /** Refuses text fields a form route does not take, as the JSON schemas refuse unknown fields. */
 export function refuseStrayFields(form: Pick<ReceivedForm, 'fields'>, known: readonly string[] = []): void {
   const stray = Object.keys(form.fields).find((name) => !known.includes(name));
-  if (stray !== undefined) throw badRequest(`请求内容有误：${stray} 不支持该字段`, [{ field: stray, location: 'body', reason: '不支持该字段' }]);
+  if (stray !== undefined) throw fieldError(stray, `请求内容有误：${stray} 不支持该字段`, '不支持该字段');
 }
 
 const IMAGE_TYPES: Array<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [

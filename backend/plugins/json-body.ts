@@ -1,7 +1,7 @@
 // JSON request bodies: the app sends a JSON content type on every request, also on PUT and DELETE
 // without a body. A body is refused whole when it nests too deep (no check below may recurse
 // without bound) or carries a text that cannot be stored (a lone surrogate).
-import { badRequest, type HttpError } from '../lib/http';
+import { badRequest, fieldError, type HttpError } from '../lib/http';
 import { illFormedText } from '../lib/text';
 import { serverWide } from './plugin';
 
@@ -23,7 +23,7 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
 /** The refusal of a text with a lone surrogate, naming where it sits. */
 export function invalidText(field: string, location: string): HttpError {
   const where = location === 'body' ? '请求内容' : location === 'querystring' ? '查询参数' : '路径参数';
-  return badRequest(`${where}有误：${field || location} 含有无效字符`, [{ field: field || location, location, reason: '含有无效字符' }]);
+  return fieldError(field || location, `${where}有误：${field || location} 含有无效字符`, '含有无效字符', location);
 }
 
 export default serverWide('json-body', async (app) => {
@@ -41,7 +41,7 @@ export default serverWide('json-body', async (app) => {
       return done(err, undefined);
     }
     if (nestsDeeperThan(value, MAX_BODY_DEPTH)) {
-      return done(badRequest(`请求内容层级过深（最多 ${MAX_BODY_DEPTH} 层）`, [{ field: 'body', location: 'body', reason: '层级过深' }]), undefined);
+      return done(fieldError('body', `请求内容层级过深（最多 ${MAX_BODY_DEPTH} 层）`, '层级过深'), undefined);
     }
     const bad = illFormedText(value);
     if (bad !== undefined) return done(invalidText(bad, 'body'), undefined);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, forbidden, notFound, ok } from '../lib/http';
+import { fieldError, conflict, forbidden, notFound, ok } from '../lib/http';
 import { existingProduct, PRODUCT_SELECT, productRow, type ProductRecord } from '../lib/products';
 import { DAY_MS, marketDay } from '../lib/day';
 import { yuan } from '../lib/money';
@@ -151,7 +151,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request);
       const keyword = request.body.keyword.trim();
-      if (!keyword) throw badRequest('请填写搜索词', [{ field: 'keyword', location: 'body', reason: '不能为空' }]);
+      if (!keyword) throw fieldError('keyword', '请填写搜索词', '不能为空');
       remember(SEARCHED, user.id, keyword, { result_count: request.body.resultCount ?? 0, searched_at: Date.now() });
       return ok(null);
     },

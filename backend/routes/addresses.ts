@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Stmt } from '../db/database';
 import { addressesOf, addressOf, invoiceTitlesOf, invoiceTitleRecord, type InvoiceTitleRow } from '../lib/account-records';
-import { badRequest, notFound, ok, unprocessable } from '../lib/http';
+import { fieldError, notFound, ok, unprocessable } from '../lib/http';
 import { regionPath } from '../lib/regions';
 import { emptyObject, idParams, positiveId } from '../lib/schemas';
 import { currentUser } from './auth';
@@ -76,7 +76,7 @@ function assertNamed(value: string, field: string, message: string): void {
 function taxNoOf(raw: string): string {
   const code = normaliseCreditCode(raw);
   const fault = code === '' ? '' : creditCodeFault(code);
-  if (fault) throw badRequest(CREDIT_CODE_TEXT[fault], [{ field: 'taxNo', location: 'body', reason: '格式不正确' }]);
+  if (fault) throw fieldError('taxNo', CREDIT_CODE_TEXT[fault]);
   return code;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { viewerFor, type UserRow } from '../lib/auth';
-import { badRequest, forbidden, ok } from '../lib/http';
+import { fieldError, forbidden, ok } from '../lib/http';
 import { computeQuote, createOrder, orderRow, orderTarget, quoteAnswer, type OrderRequest } from '../lib/orders';
 import { idempotencyKey } from '../lib/idempotency';
 import { ID_PATTERN, positiveId } from '../lib/schemas';
@@ -15,6 +15,8 @@ export function orderingUser(request: FastifyRequest): UserRow {
   return user;
 }
 
+const badSelections = () => fieldError('shippingSelections', '配送方式选择有误，请重新选择', '格式不正确', 'querystring');
+
 /** The quote's shipping choices arrive as a compact JSON object of seller key to template id. */
 function parseSelections(text: string | undefined): Record<string, string> {
   if (text === undefined) return {};
@@ -22,7 +24,7 @@ function parseSelections(text: string | undefined): Record<string, string> {
   try {
     value = JSON.parse(text);
   } catch {
-    throw badRequest('配送方式选择有误，请重新选择', [{ field: 'shippingSelections', location: 'querystring', reason: '格式不正确' }]);
+    throw badSelections();
   }
   const valid =
     typeof value === 'object' &&
@@ -31,7 +33,7 @@ function parseSelections(text: string | undefined): Record<string, string> {
     Object.keys(value).length <= 100 &&
     Object.entries(value).every(([k, v]) => new RegExp(SELLER_KEY).test(k) && typeof v === 'string' && new RegExp(ID_PATTERN).test(v));
   if (!valid) {
-    throw badRequest('配送方式选择有误，请重新选择', [{ field: 'shippingSelections', location: 'querystring', reason: '格式不正确' }]);
+    throw badSelections();
   }
   return value as Record<string, string>;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../config';
-import { badRequest, HttpError, notFound, ok } from '../lib/http';
+import { fieldError, HttpError, notFound, ok } from '../lib/http';
 import { uploadThrottle } from '../lib/throttle';
 import { mediaVersion } from '../lib/media-version';
 import { emptyFile, readForm, refuseStrayFields, saveFiles, sendStoredFile, sniffImage, STORED_NAME } from '../lib/uploads';
@@ -23,7 +23,7 @@ export async function fileRoutes(app: FastifyInstance) {
       const form = await readForm(request);
       refuseStrayFields(form);
       const file = form.files[0];
-      if (!file || file.field !== 'file') throw badRequest('请选择要上传的图片', [{ field: 'file', location: 'body', reason: '不能为空' }]);
+      if (!file || file.field !== 'file') throw fieldError('file', '请选择要上传的图片', '不能为空');
       if (file.data.length === 0) throw emptyFile('file');
       const kind = sniffImage(file.data);
       if (!kind) throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', '仅支持 JPG、PNG、GIF、WEBP 格式的图片');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../lib/auth';
-import { badRequest, conflict, HttpError, notFound, ok } from '../lib/http';
+import { fieldError, conflict, HttpError, notFound, ok } from '../lib/http';
 import { regionPath, sendRegionTree } from '../lib/regions';
 import { emptyObject } from '../lib/schemas';
 import { codeAttempt, codeSendingRoute, PHONE_PATTERN } from './auth';
@@ -44,7 +44,6 @@ const REGION_ID = /^[1-9][0-9]{0,8}$/;
 /** Review states as the status query reports them. */
 const STATUS_OF: Record<string, number> = { SUBMITTED: 0, APPROVED: 1, DISABLED: 2, REJECTED: 3 };
 
-const fieldError = (field: string, message: string, reason = '格式不正确') => badRequest(message, [{ field, location: 'body', reason }]);
 
 interface Submission {
   fields: Record<string, string>;

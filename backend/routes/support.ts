@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { UserRow } from '../lib/auth';
 import { MAX_VIDEO_BYTES, receiveMedia, STORED_MEDIA, sweepSupportMedia } from '../lib/chat-media';
 import { sendStoredFile } from '../lib/uploads';
-import { badRequest, conflict, notFound, ok } from '../lib/http';
+import { fieldError, conflict, notFound, ok } from '../lib/http';
 import { idempotencyKey, keyBinding, REUSED_KEY } from '../lib/idempotency';
 import { ID_PATTERN, idParams, idParamsOf, pagingProperties, positiveId } from '../lib/schemas';
 import { SHARE_PAGE_SIZE, shareCard, shareOptions, type ShareType } from '../lib/share-cards';
@@ -249,7 +249,7 @@ export default async function supportRoutes(app: FastifyInstance) {
     async (request) => {
       const conversation = ownConversation(currentUser(request), Number(request.params.id));
       const content = request.body.content.trim();
-      if (!content) throw badRequest('请输入消息内容', [{ field: 'content', location: 'body', reason: '不能为空' }]);
+      if (!content) throw fieldError('content', '请输入消息内容', '不能为空');
       const id = db.transaction(() => postBuyerMessage(conversation, { type: 'TEXT', content }))();
       return ok(messageRecord(messageById(id)));
     },

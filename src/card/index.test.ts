@@ -2,21 +2,15 @@
 // The product card as the host draws it: the compiled template over a context of its two properties
 // and the three helpers, rendered into a DOM.
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import * as Vue from 'vue';
-import { compileTemplate } from '../../build/build';
+import { compiledTemplate } from '../../test/render-template';
 
 // The host's helpers; its modules read the framework from globals, as in the browser.
 (globalThis as any).Vue = Vue;
 (globalThis as any).vant = await import('vant');
 const { media, safe } = await import('../../host/view/helpers');
 
-const source = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
-const problems: string[] = [];
-const code = compileTemplate(source, 'src/card/index.html', new Set(['product', 'compact']), problems);
-if (!code) throw new Error(problems.join('\n'));
-const render = new Function('Vue', code)(Vue) as (ctx: unknown, cache: unknown[]) => Vue.VNode;
+const render = (await compiledTemplate('src/card/index.html', new Set(['product', 'compact']))) as (ctx: unknown, cache: unknown[]) => Vue.VNode;
 
 const VanIcon = Vue.defineComponent({
   props: { name: String, size: [String, Number] },

@@ -1,4 +1,4 @@
-// Small page actions the catalogue pages share.
+// Small page actions the catalogue and cart pages share.
 
 import { isRecord, messageOf, textOf } from './text';
 
@@ -6,6 +6,12 @@ import { isRecord, messageOf, textOf } from './text';
 export function refreshBadges(): void {
   const app = getApp() as AnyRecord;
   if (app && typeof app.refreshBadges === 'function') void app.refreshBadges();
+}
+
+/** Shows a count the page already knows on the cart tab's badge. */
+export function showCartCount(count: number): void {
+  const app = typeof getApp === 'function' ? getApp() : undefined;
+  if (isRecord(app) && typeof app.setCartBadge === 'function') app.setCartBadge(count);
 }
 
 /** A product card's open event: the product's detail page. */

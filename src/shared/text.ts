@@ -35,3 +35,15 @@ export function cutText(text: string, limit: number): string {
   const last = text.charCodeAt(limit - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
+
+const HOST_PREFIX = /^\s*[\w.]+:\s*fail\b[\s:]*/i;
+
+/** A host failure's reason without its operation's prefix ("chooseMedia:fail cancel" -> "cancel"), which no user reads. */
+export function hostReason(errMsg: unknown): string {
+  return (typeof errMsg === 'string' ? errMsg : '').replace(HOST_PREFIX, '').trim();
+}
+
+/** Whether a text is in the user's language, so it may be shown as it stands. */
+export function readsAsChinese(text: string): boolean {
+  return /[\u3400-\u9fff]/.test(text);
+}

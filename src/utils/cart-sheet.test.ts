@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeRequest } from '../../test/fake-host';
+import type { FakeHost, FakeRequest } from '../../test/fake-host';
 import { templateDrawer } from '../../test/render-template';
 import { TOKEN_KEY, USER_KEY } from '../shared/api/session';
-import { ok, refuse, type Reply } from '../../test/answers';
+import { ok, refuse, route } from '../../test/answers';
+import { scriptedBackend, type Backend } from '../../test/scripted-backend';
 
 const ROUTE = 'pages/search/index';
 
-const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api/, '')}`;
 
 let host: FakeHost;
 let withCartSheet: typeof import('./cart-sheet').default;
 let cart: AnyRecord;
 /** Answers by "METHOD /path"; a route mapped to undefined stays pending. */
-let replies: Record<string, (req: FakeRequest) => Reply>;
+let replies: Backend['replies'];
+let sent: Backend['sent'];
 
 function row(id: number, fields: AnyRecord = {}): AnyRecord {
   return {
@@ -35,28 +36,17 @@ function row(id: number, fields: AnyRecord = {}): AnyRecord {
   };
 }
 
-function sent(pattern: string): FakeRequest[] {
-  return host.requests.filter((req) => route(req).startsWith(pattern));
-}
 
 const toasts = () => host.callsOf('showToast');
 const tabBadge = () => host.core.badges[3] ?? null;
 const ev = (dataset: Record<string, string> = {}) => ({ type: 'tap', currentTarget: { dataset }, target: { dataset: {} }, detail: {}, touches: [] });
 
 beforeEach(async () => {
-  host = createFakeHost();
-  host.storage.set(TOKEN_KEY, 't');
-  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
   cart = { items: [row(1)], summary: { amount: 60 } };
-  replies = {
-    'GET /mini/account/badges': () => ok({ cartCount: 9, unreadMessageCount: 0 }),
-    'GET /mini/cart': () => ok(cart),
-  };
-  host.autoRespond((req) => {
-    const key = Object.keys(replies).find((k) => route(req).split('?')[0] === k);
-    return key ? replies[key](req) : ok(null);
-  });
-  await host.loadApp();
+  ({ host, replies, sent } = await scriptedBackend({}, {
+    'GET /account/badges': () => ok({ cartCount: 9, unreadMessageCount: 0 }),
+    'GET /cart': () => ok(cart),
+  }));
   withCartSheet = (await import('./cart-sheet')).default;
 });
 
@@ -107,7 +97,7 @@ describe('withCartSheet record', () => {
       },
     });
     expect(order).toEqual(['own:4']);
-    expect(sent('GET /mini/account/badges').length).toBeGreaterThanOrEqual(2);
+    expect(sent('GET /account/badges').length).toBeGreaterThanOrEqual(2);
     expect(page.data.cartCount).toBe(9); // the forced refresh brought the backend's count
     host.storage.delete(TOKEN_KEY);
     expect(page.onShow()).toBe('shown');
@@ -170,17 +160,17 @@ describe('loading and the view', () => {
   });
 
   it('a failed load shows its message, and "购物车加载失败" when it has none; retry loads again', async () => {
-    replies['GET /mini/cart'] = () => refuse(500, '服务繁忙');
+    replies['GET /cart'] = () => refuse(500, '服务繁忙');
     const page = await openWith([]);
     expect(page.data.cartSheetError).toBe('服务繁忙');
     expect(toasts()).toEqual([]);
-    replies['GET /mini/cart'] = () => ({ statusCode: 500, data: { code: 'X', message: '' } });
+    replies['GET /cart'] = () => ({ statusCode: 500, data: { code: 'X', message: '' } });
     await page.cartSheetRefresh(ev());
     expect(page.data.cartSheetError).toBe('请求失败（500）');
-    replies['GET /mini/cart'] = () => ok(null);
+    replies['GET /cart'] = () => ok(null);
     await page.cartSheetRefresh(ev());
     expect(page.data.cartSheetError).toBe('购物车加载失败');
-    replies['GET /mini/cart'] = () => ok({ items: [row(1)], summary: { amount: 60 } });
+    replies['GET /cart'] = () => ok({ items: [row(1)], summary: { amount: 60 } });
     expect(await page.cartSheetRefresh(ev())).toBe(true);
     expect(page.data.cartSheetError).toBe('');
     expect(page.data.cartSheet.items).toHaveLength(1);
@@ -188,7 +178,7 @@ describe('loading and the view', () => {
 
   it('an answer that arrives after the sheet closed changes nothing', async () => {
     let pending: FakeRequest | null = null;
-    replies['GET /mini/cart'] = (req) => {
+    replies['GET /cart'] = (req) => {
       pending = req;
       return undefined;
     };
@@ -206,7 +196,7 @@ describe('loading and the view', () => {
 
   it('closed and opened again while the load runs: one request, the later load applies it', async () => {
     const pending: FakeRequest[] = [];
-    replies['GET /mini/cart'] = (req) => {
+    replies['GET /cart'] = (req) => {
       pending.push(req);
       return undefined;
     };
@@ -223,7 +213,7 @@ describe('loading and the view', () => {
 
   it('a failed late answer leaves no error behind', async () => {
     let pending: FakeRequest | null = null;
-    replies['GET /mini/cart'] = (req) => {
+    replies['GET /cart'] = (req) => {
       pending = req;
       return undefined;
     };
@@ -244,7 +234,7 @@ describe('loading and the view', () => {
     await page.openCartSheet(ev());
     expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/login/index');
     expect(page.data.cartSheetOpen).toBe(false);
-    expect(sent('GET /mini/cart')).toHaveLength(0);
+    expect(sent('GET /cart')).toHaveLength(0);
   });
 });
 
@@ -256,10 +246,10 @@ describe('changes', () => {
     await page.cartSheetToggleItem(ev({ id: '3' }));
     await page.cartSheetToggleItem(ev({ id: '99' }));
     expect(sent('PATCH').map((r) => [route(r), r.data])).toEqual([
-      ['PATCH /mini/cart/items/1', { selected: false }],
-      ['PATCH /mini/cart/items/2', { selected: true }],
+      ['PATCH /cart/items/1', { selected: false }],
+      ['PATCH /cart/items/2', { selected: true }],
     ]);
-    expect(sent('GET /mini/cart')).toHaveLength(3); // the opening and one reload per change
+    expect(sent('GET /cart')).toHaveLength(3); // the opening and one reload per change
   });
 
   it('toggle all and toggle group send the valid ids as numbers with the opposite flag', async () => {
@@ -273,7 +263,7 @@ describe('changes', () => {
     await page.cartSheetToggleGroup(ev({ id: '7' }));
     await page.cartSheetToggleGroup(ev({ id: '9' }));
     await page.cartSheetToggleGroup(ev({ id: '8' })); // all its lines invalid
-    expect(sent('PUT /mini/cart/selection').map((r) => r.data)).toEqual([
+    expect(sent('PUT /cart/selection').map((r) => r.data)).toEqual([
       { selected: true, itemIds: [1, 2, 4] },
       { selected: true, itemIds: [1, 2] },
       { selected: false, itemIds: [4] },
@@ -283,7 +273,7 @@ describe('changes', () => {
   it('select all with everything selected unselects them', async () => {
     const page = await openWith([row(1), row(2)]);
     await page.cartSheetToggleAll(ev());
-    expect(sent('PUT /mini/cart/selection')[0].data).toEqual({ selected: false, itemIds: [1, 2] });
+    expect(sent('PUT /cart/selection')[0].data).toEqual({ selected: false, itemIds: [1, 2] });
   });
 
   it.each([
@@ -298,18 +288,18 @@ describe('changes', () => {
   ])('stepping: %s', async (_name, fields, step, expected) => {
     const page = await openWith([row(1, fields)]);
     await page.cartSheetStep(ev({ id: '1', step }));
-    const patches = sent('PATCH /mini/cart/items/1').map((r) => r.data);
+    const patches = sent('PATCH /cart/items/1').map((r) => r.data);
     expect(patches).toEqual(expected === null ? [] : [{ quantity: expected }]);
   });
 
   it('deleting the last line leaves the empty cart and a badge of 0', async () => {
     const page = await openWith([row(1, { valid: false })]);
-    replies['DELETE /mini/cart/items/1'] = () => {
+    replies['DELETE /cart/items/1'] = () => {
       cart = { items: [], summary: { amount: 0 } };
       return ok(null);
     };
     await page.cartSheetRemove(ev({ id: '1' }));
-    expect(sent('DELETE /mini/cart/items/1')).toHaveLength(1);
+    expect(sent('DELETE /cart/items/1')).toHaveLength(1);
     expect(page.data.cartSheet.items).toEqual([]);
     expect(tabBadge()).toBeNull();
     expect(page.data.cartCount).toBe(0);
@@ -317,17 +307,17 @@ describe('changes', () => {
 
   it('a refused change toasts the message and reloads the backend state', async () => {
     const page = await openWith([row(1)]);
-    replies['PATCH /mini/cart/items/1'] = () => refuse(422, '超出可购数量');
+    replies['PATCH /cart/items/1'] = () => refuse(422, '超出可购数量');
     await page.cartSheetStep(ev({ id: '1', step: '1' }));
     expect(toasts()).toEqual([{ title: '超出可购数量', icon: 'none' }]);
-    expect(sent('GET /mini/cart')).toHaveLength(2);
+    expect(sent('GET /cart')).toHaveLength(2);
     expect(page.data.cartSheetBusy).toBe(false);
   });
 
   it('nothing starts while loading, busy or in the error state', async () => {
     let pending: FakeRequest | null = null;
     const page = await openWith([row(1)]);
-    replies['GET /mini/cart'] = (req) => {
+    replies['GET /cart'] = (req) => {
       pending = req;
       return undefined;
     };
@@ -341,10 +331,10 @@ describe('changes', () => {
     expect(sent('PATCH')).toHaveLength(0);
     expect(host.callsOf('navigateTo')).toHaveLength(1); // only the page itself
 
-    replies['GET /mini/cart'] = () => ok(cart);
+    replies['GET /cart'] = () => ok(cart);
     await page.cartSheetRefresh(ev());
     let patch: FakeRequest | null = null;
-    replies['PATCH /mini/cart/items/1'] = (req) => {
+    replies['PATCH /cart/items/1'] = (req) => {
       patch = req;
       return undefined;
     };
@@ -360,18 +350,18 @@ describe('changes', () => {
   it('a change that completes after the sheet closed refreshes the badge instead of reloading', async () => {
     const page = await openWith([row(1)]);
     let patch: FakeRequest | null = null;
-    replies['PATCH /mini/cart/items/1'] = (req) => {
+    replies['PATCH /cart/items/1'] = (req) => {
       patch = req;
       return undefined;
     };
     const change = page.cartSheetToggleItem(ev({ id: '1' }));
     page.closeCartSheet(ev());
-    const badgeCalls = sent('GET /mini/account/badges').length;
+    const badgeCalls = sent('GET /account/badges').length;
     patch!.respond(200, { code: 'SUCCESS', data: null });
     await change;
     await host.flush();
-    expect(sent('GET /mini/cart')).toHaveLength(1);
-    expect(sent('GET /mini/account/badges').length).toBe(badgeCalls + 1);
+    expect(sent('GET /cart')).toHaveLength(1);
+    expect(sent('GET /account/badges').length).toBe(badgeCalls + 1);
     expect(page.data.cartSheetBusy).toBe(false);
   });
 
@@ -387,8 +377,8 @@ describe('checkout hand-over', () => {
   it('re-reads the cart, unselects selected invalid lines, closes and opens checkout', async () => {
     const page = await openWith([row(1), row(2, { valid: false, selected: true }), row(3, { valid: false, selected: false })]);
     await page.cartSheetCheckout(ev());
-    expect(sent('GET /mini/cart')).toHaveLength(2);
-    expect(sent('PUT /mini/cart/selection').map((r) => r.data)).toEqual([{ selected: false, itemIds: [2] }]);
+    expect(sent('GET /cart')).toHaveLength(2);
+    expect(sent('PUT /cart/selection').map((r) => r.data)).toEqual([{ selected: false, itemIds: [2] }]);
     expect(page.data.cartSheetOpen).toBe(false);
     expect(host.callsOf('navigateTo').at(-1).url).toBe('/pages/checkout/index');
     expect(page.data.cartSheetBusy).toBe(false);
@@ -408,12 +398,12 @@ describe('checkout hand-over', () => {
     const page = await openWith([row(1, { selected: false })]);
     await page.cartSheetCheckout(ev());
     expect(toasts()).toEqual([{ title: '请先选择商品', icon: 'none' }]);
-    expect(sent('GET /mini/cart')).toHaveLength(1);
+    expect(sent('GET /cart')).toHaveLength(1);
   });
 
   it('a failed re-read leaves the error state and toasts nothing', async () => {
     const page = await openWith([row(1)]);
-    replies['GET /mini/cart'] = () => refuse(503, '维护中');
+    replies['GET /cart'] = () => refuse(503, '维护中');
     await page.cartSheetCheckout(ev());
     expect(page.data.cartSheetError).toBe('维护中');
     expect(toasts()).toEqual([]);
@@ -422,7 +412,7 @@ describe('checkout hand-over', () => {
 
   it('a failed unselect is toasted and the buyer stays on the sheet', async () => {
     const page = await openWith([row(1), row(2, { valid: false })]);
-    replies['PUT /mini/cart/selection'] = () => refuse(409, '购物车已变化');
+    replies['PUT /cart/selection'] = () => refuse(409, '购物车已变化');
     await page.cartSheetCheckout(ev());
     expect(toasts()).toEqual([{ title: '购物车已变化', icon: 'none' }]);
     expect(page.data).toMatchObject({ cartSheetOpen: true, cartSheetBusy: false });
@@ -442,7 +432,7 @@ describe('checkout hand-over', () => {
     await page.openCartSheet(ev());
     await host.flush();
     await page.cartSheetCheckout(ev());
-    expect(sent('GET /mini/cart')).toHaveLength(3);
+    expect(sent('GET /cart')).toHaveLength(3);
     host.wx.navigateTo = navigate;
     pending!.complete({ errMsg: 'navigateTo:ok' });
     await page.cartSheetCheckout(ev());
@@ -452,7 +442,7 @@ describe('checkout hand-over', () => {
   it('closed during the unselect request: no hand-over', async () => {
     const page = await openWith([row(1), row(2, { valid: false })]);
     let put: FakeRequest | null = null;
-    replies['PUT /mini/cart/selection'] = (req) => {
+    replies['PUT /cart/selection'] = (req) => {
       put = req;
       return undefined;
     };
@@ -487,34 +477,34 @@ describe('quick add', () => {
     ['the fresh minimum, not the card\'s', { minOrderQty: 6, qtyStep: 6 }, 6],
     ['no minimum adds one', { minOrderQty: null }, 1],
   ])('adds %s', async (_name, fields, quantity) => {
-    replies['GET /mini/catalog/products/5'] = () => ok({ id: 5, status: 'ON_SALE', availableQty: 50, ...fields });
-    const badges = sent('GET /mini/account/badges').length;
+    replies['GET /catalog/products/5'] = () => ok({ id: 5, status: 'ON_SALE', availableQty: 50, ...fields });
+    const badges = sent('GET /account/badges').length;
     withCartSheet.quickAdd(card('5'), 'success');
     await host.flush();
-    expect(sent('POST /mini/cart/items').map((r) => r.data)).toEqual([{ productId: 5, quantity }]);
-    expect(sent('GET /mini/account/badges').length).toBe(badges + 1);
+    expect(sent('POST /cart/items').map((r) => r.data)).toEqual([{ productId: 5, quantity }]);
+    expect(sent('GET /account/badges').length).toBe(badges + 1);
     expect(toasts()).toEqual([{ title: '已加入购物车', icon: 'success' }]);
   });
 
   it('pages without an icon leave the toast to the host default; refusals are toasted unchanged', async () => {
-    replies['GET /mini/catalog/products/5'] = () => ok({ id: 5, minOrderQty: 2, availableQty: 0 });
+    replies['GET /catalog/products/5'] = () => ok({ id: 5, minOrderQty: 2, availableQty: 0 });
     withCartSheet.quickAdd(card('5'));
     await host.flush();
-    replies['POST /mini/cart/items'] = () => refuse(409, '商品已售罄');
+    replies['POST /cart/items'] = () => refuse(409, '商品已售罄');
     withCartSheet.quickAdd(card('5'));
     await host.flush();
-    replies['GET /mini/catalog/products/5'] = () => refuse(404, '商品不存在');
+    replies['GET /catalog/products/5'] = () => refuse(404, '商品不存在');
     withCartSheet.quickAdd(card('5'));
     await host.flush();
     expect(toasts()).toEqual([{ title: '已加入购物车' }, { title: '商品已售罄', icon: 'none' }, { title: '商品不存在', icon: 'none' }]);
   });
 
   it('two quick taps add twice', async () => {
-    replies['GET /mini/catalog/products/5'] = () => ok({ id: 5, minOrderQty: 3 });
+    replies['GET /catalog/products/5'] = () => ok({ id: 5, minOrderQty: 3 });
     withCartSheet.quickAdd(card('5'), 'success');
     withCartSheet.quickAdd(card('5'), 'success');
     await host.flush();
-    expect(sent('POST /mini/cart/items').map((r) => r.data)).toEqual([
+    expect(sent('POST /cart/items').map((r) => r.data)).toEqual([
       { productId: 5, quantity: 3 },
       { productId: 5, quantity: 3 },
     ]);

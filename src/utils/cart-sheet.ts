@@ -3,9 +3,10 @@
 // every change sends one request and reloads the whole cart.
 
 import { cartItem, del, detail, get, loggedIn, patch, post, put, requireBuyerApproval, type CartItem } from './api';
-import { next } from './quantity';
+import { next, quantitySum } from './quantity';
 import { amountText } from '../shared/money';
 import { isRecord, messageOf } from '../shared/text';
+import { showCartCount } from '../shared/page';
 
 export interface CartSheetGroup {
   id: string;
@@ -35,16 +36,12 @@ function emptyView(): CartSheetView {
 
 
 function toastFailure(error: unknown): void {
-  wx.showToast({ title: messageOf(error) || '操作失败，请稍后重试', icon: 'none' });
+  wx.showToast({ title: messageOf(error, '操作失败，请稍后重试'), icon: 'none' });
 }
 
 function finite(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-function round3(value: number): number {
-  return Number(value.toFixed(3));
 }
 
 function app(): AnyRecord {
@@ -61,11 +58,6 @@ function refreshBadge(): void {
   } catch {
     // a failed badge refresh changes nothing the buyer asked for
   }
-}
-
-function setBadge(count: number): void {
-  const record = app();
-  if (typeof record.setCartBadge === 'function') record.setCartBadge(count);
 }
 
 const usable = (item: CartItem) => item.valid === true;
@@ -171,10 +163,10 @@ const handlers = {
       if (!isRecord(cart)) throw new Error(TEXT_LOAD_FAILED);
       const view = project(cart);
       this.setData({ cartSheet: view });
-      setBadge(round3(view.items.reduce((sum, item) => sum + finite(item.quantity), 0)));
+      showCartCount(quantitySum(view.items.map((item) => item.quantity)));
       return true;
     } catch (error) {
-      if (current()) this.setData({ cartSheetError: messageOf(error) || TEXT_LOAD_FAILED });
+      if (current()) this.setData({ cartSheetError: messageOf(error, TEXT_LOAD_FAILED) });
       return false;
     } finally {
       if (current()) this.setData({ cartSheetLoading: false });

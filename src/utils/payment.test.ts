@@ -58,8 +58,9 @@ describe('method list', () => {
   const fail = () => refuse(503, 'DOWN', '维护中');
   it.each<[string, () => Reply, () => Reply, AnyRecord[]]>([
     ['both requests fail', fail, fail, [
-      { id: 'WECHAT', enabled: true }, { id: 'ALIPAY', enabled: false },
+      { id: 'WECHAT', enabled: true }, { id: 'ALIPAY', enabled: false, unavailableReason: '暂不可用，请重试' },
       { id: 'BANK_TRANSFER', enabled: false, unavailableReason: '暂不可用，请重试' }]],
+    ['the method list fails', fail, () => ok({}), [{ id: 'WECHAT', enabled: true }, { id: 'ALIPAY', enabled: false, unavailableReason: '暂不可用，请重试' }]],
     ['transfer under review', () => ok([{ id: 'ALIPAY', enabled: true }]), () => ok({ selected: true, canSwitch: false }), [
       { id: 'WECHAT', enabled: false, unavailableReason: '转账审核中，暂不可切换' },
       { id: 'ALIPAY', enabled: false, unavailableReason: '转账审核中，暂不可切换' },
@@ -76,7 +77,7 @@ describe('method list', () => {
     const rows = await payment.methods('m7');
     expect(rows).toHaveLength(expected.length);
     rows.forEach((row, i) => expect(row).toMatchObject(expected[i]));
-    if (!rows[0].unavailableReason) expect(rows[1]).not.toHaveProperty('unavailableReason');
+    if (!rows[0].unavailableReason && !expected[1].unavailableReason) expect(rows[1]).not.toHaveProperty('unavailableReason');
     expect(sent('GET /bank-transfers/availability')[0].url).toMatch(/availability\?orderId=m7$/);
   });
 });

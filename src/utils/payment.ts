@@ -90,9 +90,11 @@ export async function methods(orderId?: unknown): Promise<PaymentMethod[]> {
   const alipayOn =
     list.status === 'fulfilled' && Array.isArray(list.value) && list.value.some((row) => isRecord(row) && row.id === 'ALIPAY' && row.enabled === true);
   const wechat = wechatRow();
-  const alipay: PaymentMethod = { id: 'ALIPAY', name: '支付宝', enabled: alipayOn };
+  // A read that failed says so: "暂未开通" would tell the buyer the method does not exist.
+  const unread = '暂不可用，请重试';
+  const alipay: PaymentMethod = { id: 'ALIPAY', name: '支付宝', enabled: alipayOn, ...(list.status === 'rejected' ? { unavailableReason: unread } : {}) };
   if (availability.status === 'rejected') {
-    return [wechat, alipay, { id: 'BANK_TRANSFER', name: '对公转账', enabled: false, unavailableReason: '暂不可用，请重试' }];
+    return [wechat, alipay, { id: 'BANK_TRANSFER', name: '对公转账', enabled: false, unavailableReason: unread }];
   }
   const a = isRecord(availability.value) ? availability.value : {};
   const canSwitch = Boolean(a.canSwitch);
@@ -212,7 +214,7 @@ async function flow(orderId: string, asked: unknown, context: unknown): Promise<
   if (opts.login) body.code = await loginCode();
   const ticket = await post(opts.endpoint, body);
   const t = isRecord(ticket) ? ticket : {};
-  const paymentNo = String(t.paymentNo ?? '');
+  const paymentNo = textOf(t.paymentNo);
   let interrupted = false;
   if (t.channel === 'MOCK') {
     if (!opts.allowMock || method === 'ALIPAY') throw new ApiError(TEXT.noMock);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { giftOffer, limits, next, normalize } from './quantity';
+import { giftOffer, limits, next, normalize, quantitySum } from './quantity';
 
 const GRID = { minQty: 2, qtyStep: 3, maxQty: 20, stock: 15 };
 
@@ -67,6 +67,19 @@ describe('next', () => {
 
   it('gives 0 on an empty grid', () => {
     expect(next({ minQty: 0, qtyStep: 0, stock: 10 }, 1, '1')).toBe(0);
+  });
+});
+
+describe('quantitySum', () => {
+  it.each([
+    ['whole quantities', [6, 12, 1], 19],
+    ['fractions lose the float noise', [0.1, 0.2], 0.3],
+    ['fractions on three decimals', [0.125, 1.5, 2.005], 3.63],
+    ['numeric texts count', ['2', ' 3 '], 5],
+    ['what is no number counts 0', [NaN, undefined, null, 'abc', 4], 4],
+    ['nothing', [], 0],
+  ])('%s', (_name, quantities, sum) => {
+    expect(quantitySum(quantities)).toBe(sum);
   });
 });
 

@@ -39,6 +39,14 @@ function round(value: number, digits: number): number {
   return Number(value.toFixed(digits));
 }
 
+/** Quantities added up, what is no number counting 0, to the grid's three decimals: the cart's badge count. */
+export function quantitySum(quantities: unknown[]): number {
+  return round(quantities.reduce<number>((sum, value) => {
+    const n = toNumber(value);
+    return Number.isFinite(n) ? sum + n : sum;
+  }, 0), 3);
+}
+
 function fieldsOf(item: unknown): AnyRecord {
   return isRecord(item) ? item : {};
 }

@@ -19,18 +19,22 @@ export const orderKeyParams = {
   properties: { id: { type: 'string', pattern: ORDER_KEY_PATTERN } },
 } as const;
 
-interface OrderRecord {
-  id: number;
-  order_no: string;
-  user_id: number;
-  status: OrderStatus;
-  payment_method: string;
+/** The amounts a settlement order and each of its merchant orders carry, in whole cents. */
+interface AmountColumns {
   item_cents: number;
   shipping_cents: number;
   discount_cents: number;
   payable_cents: number;
   paid_cents: number;
   refunded_cents: number;
+}
+
+interface OrderRecord extends AmountColumns {
+  id: number;
+  order_no: string;
+  user_id: number;
+  status: OrderStatus;
+  payment_method: string;
   receiver_name: string;
   receiver_phone: string;
   hospital_name: string;
@@ -57,7 +61,7 @@ interface OrderRecord {
   cancelled_at: number | null;
 }
 
-interface MerchantOrderRecord {
+interface MerchantOrderRecord extends AmountColumns {
   id: number;
   order_key: string;
   order_id: number;
@@ -67,12 +71,6 @@ interface MerchantOrderRecord {
   status: OrderStatus;
   express_type: string;
   shipping_template_name: string;
-  item_cents: number;
-  shipping_cents: number;
-  discount_cents: number;
-  payable_cents: number;
-  paid_cents: number;
-  refunded_cents: number;
   buyer_remark: string;
   created_at: number;
   paid_at: number | null;

@@ -4,6 +4,7 @@
 import { get, loggedIn, order, post, uploadImage, type Order } from '../../utils/api';
 import { afterSaleOpen, toast, toastFailure } from '../../shared/order-actions';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { mediaChoiceFailure } from '../../shared/media-choice';
 import { definePage } from '../../shared/define-page';
 
 const MAX_PICTURES = 3;
@@ -84,6 +85,10 @@ Page(definePage({
         const left = MAX_PICTURES - this.data.images.length;
         const added = pictures.slice(0, Math.max(left, 0)).map((f) => String(f.tempFilePath));
         if (added.length) this.setData({ images: this.data.images.concat(added) });
+      },
+      fail: (error: AnyRecord) => {
+        const text = mediaChoiceFailure(error, ['image']);
+        if (text) toast(text);
       },
     });
   },

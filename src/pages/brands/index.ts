@@ -2,7 +2,7 @@
 
 import { get } from '../../utils/api';
 import withCartSheet from '../../utils/cart-sheet';
-import { fieldText, isRecord, messageOf } from '../../shared/text';
+import { fieldText, isRecord, messageOf, textOf } from '../../shared/text';
 
 const TEXT_FAILED = '品牌加载失败';
 
@@ -85,7 +85,7 @@ Page(
 
     /** Trims every kind of white space (ideographic space and line breaks too) and ignores case. */
     filterBrands(this: BrandsPage) {
-      const keyword = String(this.data.keyword ?? '').trim().toLowerCase();
+      const keyword = textOf(this.data.keyword).trim().toLowerCase();
       const brands = this.data.brands;
       this.setData({
         filteredBrands: keyword === '' ? brands.slice() : brands.filter((brand) => brand.name.toLowerCase().includes(keyword)),

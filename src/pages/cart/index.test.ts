@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeRequest } from '../../../test/fake-host';
+import type { FakeHost, FakeRequest } from '../../../test/fake-host';
 import { TOKEN_KEY, USER_KEY } from '../../shared/api/session';
+import { ok, refuse, route } from '../../../test/answers';
+import { scriptedBackend, type Backend } from '../../../test/scripted-backend';
 
 const ROUTE = 'pages/cart/index';
 
-type Reply = { statusCode: number; data: unknown } | undefined;
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 'SUCCESS', data } });
-const refuse = (statusCode: number, message: string) => ({ statusCode, data: { code: 'REFUSED', message } });
-const route = (req: FakeRequest) => `${req.method} ${req.url.replace(/^.*?\/api\/mini/, '')}`;
-
 let host: FakeHost;
 let cart: AnyRecord;
-let replies: Record<string, (req: FakeRequest) => Reply>;
+let replies: Backend['replies'];
 
 function row(id: number, fields: AnyRecord = {}): AnyRecord {
   return {
@@ -40,20 +37,8 @@ const ev = (dataset: Record<string, string> = {}, touches: Array<{ clientX: numb
   ({ type: 'tap', currentTarget: { dataset }, target: { dataset }, detail: {}, touches }) as unknown as MiniEvent;
 
 beforeEach(async () => {
-  host = createFakeHost();
-  host.storage.set(TOKEN_KEY, 't');
-  host.storage.set(USER_KEY, { id: '11', buyerStatus: 'APPROVED' });
   cart = { items: [row(1)], summary: { amount: 20 } };
-  replies = {
-    'GET /account/badges': () => ok({ cartCount: 0, unreadMessageCount: 0 }),
-    'GET /cart': () => ok(cart),
-  };
-  host.autoRespond((req) => {
-    const key = route(req).split('?')[0];
-    const exact = replies[key] ?? replies[key.replace(/\/\d+$/, '/:id')];
-    return exact ? exact(req) : ok(null);
-  });
-  await host.loadApp();
+  ({ host, replies } = await scriptedBackend({}, { 'GET /cart': () => ok(cart) }));
 });
 
 afterEach(() => {

@@ -2,10 +2,10 @@
 // and the hand-over to checkout. The cart lives on the backend; every change reloads it.
 
 import { buyerApproved, cartItem, del, loggedIn, patch, put, request, requireBuyerApproval, type CartItem } from '../../utils/api';
-import { next } from '../../utils/quantity';
+import { next, quantitySum } from '../../utils/quantity';
 import withCartSheet from '../../utils/cart-sheet';
 import { isRecord, messageOf, textOf } from '../../shared/text';
-import { toastMessage } from '../../shared/page';
+import { showCartCount, toastMessage } from '../../shared/page';
 import { amountText } from '../../shared/money';
 import { definePage } from '../../shared/define-page';
 
@@ -32,10 +32,6 @@ const TEXT_INVALID = '该商品暂不可购买';
 const usable = (item: CartItem) => item.valid === true;
 const chosen = (item: CartItem) => item.valid === true && item.selected === true;
 const linePath = (id: string) => `/cart/items/${encodeURIComponent(id)}`;
-
-function round3(value: number): number {
-  return Math.round(value * 1000) / 1000;
-}
 
 /** Groups by seller: whole-number keys in rising order, lines without a merchant last. */
 function groupLines(items: CartItem[]): CartGroup[] {
@@ -77,11 +73,6 @@ function empty() {
   return { items: [] as CartItem[], groups: [] as CartGroup[], selectedCount: 0, total: '0.00', allSelected: false };
 }
 
-function setBadge(count: number): void {
-  const app = getApp() as AnyRecord;
-  if (app && typeof app.setCartBadge === 'function') app.setCartBadge(count);
-}
-
 Page(definePage({
   data: {
     ...empty(),
@@ -95,7 +86,7 @@ Page(definePage({
     if (!loggedIn()) {
       this._cartVersion = (this._cartVersion ?? 0) + 1;
       this.setData(empty());
-      setBadge(0);
+      showCartCount(0);
       return undefined;
     }
     if (!buyerApproved()) {
@@ -121,7 +112,7 @@ Page(definePage({
         total: amountText(isRecord(c.summary) ? c.summary.amount : 0),
         allSelected: items.some(usable) && items.filter(usable).every(chosen),
       });
-      setBadge(round3(items.reduce((sum, item) => sum + (Number.isFinite(item.quantity) ? item.quantity : 0), 0)));
+      showCartCount(quantitySum(items.map((item) => item.quantity)));
     } catch (error) {
       if (mine === this._cartVersion) toastMessage(error);
     }

@@ -74,7 +74,9 @@ describe('sections and bar by state', () => {
   it('shows address, merchant sections, plain-number amounts, progress, parcels and order info', async () => {
     answer = row({ discountAmount: undefined, expressType: 'SF', remark: '' });
     const el = await drawPage(await open());
-    expect(textOf(el, '.address')).toBe('⌖上海市 上海市 徐汇区 漕溪北路 1 号');
+    expect(textOf(el, '.address')).toBe('上海市 上海市 徐汇区 漕溪北路 1 号');
+    // The pin is the icon font's, which every device draws; a text glyph may have no font.
+    expect(el.querySelector('.address .pin.icon-location-o')).not.toBeNull();
     expect(textsOf(el, '.merchant-progress span')).toEqual(['北辰宠物', '待收货']);
     expect(el.querySelector('.merchant-open')).toBeNull();
     expect(textsOf(el, '.goods-foot span')).toEqual(['¥60', '× 2']);
@@ -114,7 +116,7 @@ describe('sections and bar by state', () => {
     expect(textsOf(el, '.goods-name')).toEqual(['猫砂']);
     expect(textOf(el, '.goods-gift')).toBe('赠同款 1 · 实收 4');
     expect(textOf(el, '.goods-foot')).toBe('¥9.5 × 4');
-    expect(textOf(el, '.address')).toBe('⌖');
+    expect(textOf(el, '.address')).toBe('');
     expect(textOf(el, '.timeline')).toBe('订单进度');
   });
 });

@@ -7,7 +7,7 @@ import { next, normalize } from '../../utils/quantity';
 import withCartSheet from '../../utils/cart-sheet';
 import { centsText, lineCents } from '../../shared/money';
 import { definePage } from '../../shared/define-page';
-import { isRecord, messageOf } from '../../shared/text';
+import { isRecord, messageOf, textOf } from '../../shared/text';
 
 const LOGIN_URL = '/pages/login/index';
 
@@ -57,7 +57,7 @@ Page(
       },
 
       loadProduct(): Promise<void> {
-        const id = String(this.id ?? '');
+        const id = textOf(this.id);
         // Building the record reads the base address again; its failure takes the failed-load path too.
         return get(`/products/${enc(id)}`).then(detail).then(
           (product) => {

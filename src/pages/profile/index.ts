@@ -92,12 +92,9 @@ function openSales(handler: string): void {
   if (salesAllowed(permission)) wx.navigateTo({ url });
 }
 
-function datasetOf(event: MiniEvent): Record<string, string> {
-  return event && event.currentTarget && event.currentTarget.dataset ? event.currentTarget.dataset : {};
-}
-
-Page({
-  data: {
+/** What the tab shows signed out: its first data, and what signing out returns it to. */
+function signedOutData(): ProfileData {
+  return {
     loggedIn: false,
     user: { ...SIGNED_OUT_USER },
     counts: { ...NO_COUNTS },
@@ -106,7 +103,15 @@ Page({
     couponCount: 0,
     invoiceCount: 0,
     unread: 0,
-  } as ProfileData,
+  };
+}
+
+function datasetOf(event: MiniEvent): Record<string, string> {
+  return event && event.currentTarget && event.currentTarget.dataset ? event.currentTarget.dataset : {};
+}
+
+Page({
+  data: signedOutData(),
 
   onShow(this: ProfilePage) {
     if (!loggedIn()) {
@@ -153,16 +158,7 @@ Page({
   },
 
   resetLoginState(this: ProfilePage) {
-    this.setData({
-      loggedIn: false,
-      user: { ...SIGNED_OUT_USER },
-      counts: { ...NO_COUNTS },
-      favoriteCount: 0,
-      historyCount: 0,
-      couponCount: 0,
-      invoiceCount: 0,
-      unread: 0,
-    });
+    this.setData(signedOutData());
   },
 
   settings() {

@@ -4,6 +4,7 @@
 import { get, post } from '../../utils/api';
 import { submit, type RegistrationFiles, type RegistrationForm } from '../../utils/registration';
 import { isRecord, messageOf, textOf } from '../../shared/text';
+import { mediaChoiceFailure } from '../../shared/media-choice';
 
 const HOME = '/pages/home/index';
 const PHONE_PATTERN = /^1\d{10}$/;
@@ -196,6 +197,10 @@ Page({
         const first = result && Array.isArray(result.tempFiles) ? result.tempFiles[0] : undefined;
         const path = first ? textOf(first.tempFilePath) : '';
         if (path !== '' && !this.unloaded) this.setData({ [`files.${field}`]: path });
+      },
+      fail: (error) => {
+        const text = mediaChoiceFailure(error, ['image']);
+        if (text && !this.unloaded) toast(text);
       },
     });
   },

@@ -254,7 +254,9 @@ describe('media', () => {
     page.album();
     pick({ fail: '' });
     page.album();
-    expect(toasts()).toEqual(['选择失败']);
+    pick({ fail: 'chooseMedia:fail unsupported file type, expected image or video' });
+    page.album();
+    expect(toasts()).toEqual(['选择失败', '不支持该文件类型，请选择图片或视频']);
   });
 
   it('uploads with progress below 100, retries under the same key, and a new file gets a new key', async () => {

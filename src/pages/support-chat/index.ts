@@ -8,6 +8,7 @@ import { definePage } from '../../shared/define-page';
 import { toastMessage } from '../../shared/page';
 import { signedInForAction, signedOutOnShow } from '../../shared/sign-in-gate';
 import { fieldText, isRecord, messageOf, textOf } from '../../shared/text';
+import { mediaChoiceFailure } from '../../shared/media-choice';
 
 const CYCLE_PAUSE_MS = 3000;
 const BATCH = 100;
@@ -305,12 +306,8 @@ Page(definePage({
         this.scrollBottom();
       },
       fail: (error: AnyRecord) => {
-        const text = textOf(error?.errMsg);
-        // "cancel" or "取消": the picker was closed without a choice.
-        if (/cancel|\u53d6\u6d88/.test(text)) return;
-        // The host's failure text leads with the operation's name; the reason is what the user reads.
-        const reason = text.replace(/^chooseMedia:fail\s*/, '').trim();
-        wx.showToast({ title: reason || '选择失败', icon: 'none' });
+        const text = mediaChoiceFailure(error, types);
+        if (text) wx.showToast({ title: text, icon: 'none' });
       },
     });
   },

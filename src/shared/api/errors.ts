@@ -1,6 +1,6 @@
 // The backend client's failures: the ApiError every call rejects with, and the base address.
 import { getApiBaseUrl } from '../../config/env';
-import { isRecord } from '../text';
+import { hostReason, isRecord, readsAsChinese } from '../text';
 
 export class ApiError extends Error {
   code?: string;
@@ -20,6 +20,11 @@ export function nonEmptyText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Whether an answer is the envelope's success: a 2xx status and the code SUCCESS. */
+export function succeeded(status: number, body: unknown): body is AnyRecord {
+  return status >= 200 && status <= 299 && isRecord(body) && body.code === 'SUCCESS';
+}
+
 /** The failure of a backend answer: top-level message and code first, then those of its `error` record. */
 export function apiError(body: unknown, fallback: string): ApiError {
   const top = isRecord(body) ? body : {};
@@ -27,6 +32,11 @@ export function apiError(body: unknown, fallback: string): ApiError {
   const message = nonEmptyText(top.message) ?? nonEmptyText(inner?.message) ?? fallback;
   const code = nonEmptyText(top.code) ?? nonEmptyText(inner?.code);
   return new ApiError(message, code, inner ? inner.details : undefined);
+}
+
+/** What an answer without a message of its own says: the request failed, with its HTTP status. */
+export function statusFailure(status: unknown): string {
+  return `请求失败（${typeof status === 'number' && Number.isFinite(status) ? status : 0}）`;
 }
 
 /** What a user reads when a transfer never got its answer; the first row whose pattern the host's reason matches. */
@@ -37,8 +47,6 @@ const TRANSPORT_FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
   [/file not found/i, '所选文件已失效，请重新选择'],
 ];
 export const TEXT_UNREACHABLE = '无法连接服务器，请检查网络后重试';
-const HOST_PREFIX = /^\s*[\w.]+:\s*fail\b[\s:]*/i;
-const USER_LANGUAGE = /[\u3400-\u9fff]/;
 
 /**
  * The failure of a transport (requests, uploads, registration alike). The host's text leads with its
@@ -46,9 +54,9 @@ const USER_LANGUAGE = /[\u3400-\u9fff]/;
  * is, a technical one without a row, or none, reads as the server being unreachable.
  */
 export function networkError(errMsg: unknown): ApiError {
-  const reason = (typeof errMsg === 'string' ? errMsg : '').replace(HOST_PREFIX, '').trim();
+  const reason = hostReason(errMsg);
   for (const [pattern, message] of TRANSPORT_FAILURES) if (pattern.test(reason)) return new ApiError(message);
-  return new ApiError(USER_LANGUAGE.test(reason) ? reason : TEXT_UNREACHABLE);
+  return new ApiError(readsAsChinese(reason) ? reason : TEXT_UNREACHABLE);
 }
 
 export function asApiError(error: unknown): ApiError {

@@ -1,6 +1,6 @@
 // Backend requests: the path rules, headers, envelope, identity check and shared GETs in flight.
-import { ApiError, apiError, baseUrl, networkError } from './errors';
-import { isRecord } from '../text';
+import { ApiError, apiError, baseUrl, networkError, statusFailure, succeeded } from './errors';
+import { isRecord, messageOf } from '../text';
 import { clearToken, inflightGets, token } from './session';
 
 const REQUEST_TIMEOUT_MS = 15000;
@@ -76,12 +76,12 @@ export function request<T = any>(method: Method, path: string, data?: unknown, o
         }
         const status = Number(res && res.statusCode);
         const body = res && hasBody(res.data) ? res.data : {};
-        if (status >= 200 && status <= 299 && isRecord(body) && body.code === 'SUCCESS') {
+        if (succeeded(status, body)) {
           resolve(body.data as T);
           return;
         }
         if (status === 401) clearToken();
-        reject(apiError(body, `请求失败（${Number.isFinite(status) ? status : 0}）`));
+        reject(apiError(body, statusFailure(status)));
       },
       fail(error) {
         reject(networkError(error && error.errMsg));
@@ -91,7 +91,7 @@ export function request<T = any>(method: Method, path: string, data?: unknown, o
     try {
       wx.request(call);
     } catch (error) {
-      reject(networkError(error instanceof Error ? error.message : ''));
+      reject(networkError(messageOf(error)));
     }
   });
 }

@@ -1,7 +1,7 @@
 // Uploads through the host's file transfer: evidence images, support-chat media and forms that carry
 // several files (the registration). One transfer road; each upload reads its answer by its own rule.
-import { ApiError, apiError, baseUrl, networkError } from './errors';
-import { isRecord, textOf } from '../text';
+import { ApiError, apiError, baseUrl, networkError, statusFailure, succeeded } from './errors';
+import { isRecord, messageOf, textOf } from '../text';
 import { wirePath } from './requests';
 import { clearToken, token } from './session';
 import { missing } from './values';
@@ -35,10 +35,6 @@ function uploadBody(data: unknown): { body: unknown } | undefined {
   } catch {
     return undefined;
   }
-}
-
-function succeeded(status: number, body: unknown): body is AnyRecord {
-  return status >= 200 && status <= 299 && isRecord(body) && body.code === 'SUCCESS';
 }
 
 /**
@@ -80,7 +76,7 @@ function transfer<T>(options: Transfer, read: (status: number, parsed: { body: u
         task.onProgressUpdate((update) => progress(Math.min(Number(update && update.progress), 99)));
       }
     } catch (error) {
-      reject(networkError(error instanceof Error ? error.message : ''));
+      reject(networkError(messageOf(error)));
     }
   });
 }
@@ -148,6 +144,6 @@ export function uploadForm<T = any>(
     const body = parsed ? parsed.body : {};
     if (succeeded(status, body)) return body.data as T;
     if (status === 401) clearToken();
-    throw apiError(body, `请求失败（${Number.isFinite(status) ? status : 0}）`);
+    throw apiError(body, statusFailure(status));
   });
 }
