@@ -109,7 +109,7 @@ describe('booted host', () => {
     });
   });
 
-  it('boots in steps of a task each: the host, the app record, the bars, the start page', async () => {
+  it('boots in steps of a task each: the host, the app record, the kit, the bars, the start page', async () => {
     document.body.innerHTML = '<div id="app"></div>';
     const ran: string[] = [];
     (window as any).MiniBundle = {
@@ -127,9 +127,14 @@ describe('booted host', () => {
     await rt.nextTask();
     expect(ran).toEqual(['app']);
     expect(document.querySelector('.mp-navbar')).toBeNull();
+    // The kit and the host's components are registered in a task before the bars are drawn.
+    await rt.nextTask();
+    expect(document.querySelector('.mp-navbar')).toBeNull();
     await rt.nextTask();
     expect(document.querySelector('.mp-navbar')).not.toBeNull();
     expect(ran).toEqual(['app']);
+    await rt.nextTask();
+    expect(ran).toEqual(['app', 'page']);
     await booted;
     expect(ran).toEqual(['app', 'page']);
   });
