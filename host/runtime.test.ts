@@ -91,7 +91,9 @@ describe('booted host', () => {
     }
 
     it('draws the start page once it has its answers, not first with its loading state', async () => {
-      const { seen, events } = await bootWithRequest(async () => new Response(JSON.stringify({ rows: ['a', 'b'] }), { status: 200 }));
+      // The answer comes a little after the boot's last step (well within the hold).
+      const answer = () => new Promise<Response>((done) => setTimeout(() => done(new Response(JSON.stringify({ rows: ['a', 'b'] }), { status: 200 })), 30));
+      const { seen, events } = await bootWithRequest(answer);
       // The bars are drawn at once; the page waits for its answers.
       expect(document.querySelector('.mp-navbar')).not.toBeNull();
       expect(document.querySelector('.mp-frame')).toBeNull();
