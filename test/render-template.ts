@@ -59,6 +59,8 @@ const STUBS: Array<[string, string]> = [
   ['van-button', 'button'],
   ['mp-rich-text', 'div'],
   ['mp-scroll-view', 'div'],
+  ['mp-picker', 'div'],
+  ['mp-switch', 'div'],
 ];
 
 function plain(Vue: VueApi, tag: string, cls: string) {
