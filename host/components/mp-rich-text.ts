@@ -78,6 +78,15 @@ function instance(): Purifier {
       el.setAttribute('style', IMAGE_STYLE);
     }
   });
+  // Read once: a configuration passed to each call is parsed again on every call, rebuilding every
+  // allow-list.
+  p.setConfig({
+    ALLOWED_TAGS: TAGS,
+    ALLOWED_ATTR: ATTRS,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  });
   purifier = p;
   return p;
 }
@@ -85,24 +94,22 @@ function instance(): Purifier {
 /** The cleaned HTML of `html`. */
 export function cleanHtml(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
-  const inert = document.implementation.createHTMLDocument('');
-  const box = inert.createElement('div');
   const purify = instance();
   // Where the sanitizer cannot work, show the markup as text rather than unchecked.
   if (!purify.isSupported) {
+    const box = document.implementation.createHTMLDocument('').createElement('div');
     box.textContent = html;
     return box.innerHTML;
   }
-  const fragment = purify.sanitize(html, {
-    ALLOWED_TAGS: TAGS,
-    ALLOWED_ATTR: ATTRS,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  }) as DocumentFragment;
+  // A fragment, as the configuration set once asks.
+  const fragment = purify.sanitize(html) as unknown as DocumentFragment;
+  // What the sanitizer took out holds its parsed document; nothing reads it once the text is out.
+  purify.removed.length = 0;
   // An image whose source was refused would only show a broken frame.
   fragment.querySelectorAll('img:not([src])').forEach((img) => img.remove());
-  // Serialised in an inert document, so nothing starts loading before the page shows it.
+  // Serialised in the sanitizer's own inert document, so nothing starts loading before the page
+  // shows it.
+  const box = fragment.ownerDocument.createElement('div');
   box.appendChild(fragment);
   return box.innerHTML;
 }
