@@ -1,6 +1,7 @@
 // What the boot and Lighthouse benchmarks share: the app's own server over a build and a seeded
 // database, with the comparison fixtures of bench/boot/ beside it under their own folders.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Page } from 'playwright-core';
 import fastifyStatic from '@fastify/static';
 import { compile } from '@vue/compiler-dom';
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,9 @@ import { RENDER_OPTIONS } from '../build/build';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const FIXTURES = join(ROOT, 'bench/boot');
+
+export const HOME = 'pages/home/index';
+export const DETAIL = 'pages/product-detail/index';
 
 export type Files = Record<string, string | Buffer>;
 
@@ -104,3 +108,41 @@ export function runBench(name: string, budgetMs: number, main: () => Promise<num
     },
   );
 }
+
+// --- the page opens the memory figures are read over ---------------------------------------
+
+export const appReady = (page: Page) =>
+  page.waitForFunction((route) => performance.getEntriesByName(`mp-ready:${route}`).length > 0 && !!(window as any).MiniHost?.host?.top?.data?.products?.length, HOME).then(() => {});
+
+/** The app's page open: a product's detail page from home, drawn and ready, then back to home. */
+export async function appOpen(page: Page, i: number): Promise<void> {
+  await page.evaluate(
+    async ([route, i]) => {
+      const host = (window as any).MiniHost.host;
+      const products = host.top.data.products as Array<{ id: number }>;
+      const id = products[i % products.length].id;
+      await new Promise<void>((done) => {
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntries().some((e) => e.name === `mp-ready:${route}`)) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe({ type: 'mark' });
+        host.navigateTo({ url: `/${route}?id=${id}` });
+      });
+      // Let the detail page's own loads land before leaving it.
+      await new Promise((done) => setTimeout(done, 30));
+      host.navigateBack({});
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    },
+    [DETAIL, i] as const,
+  );
+}
+
+export const plainReady = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('plain-mounted').length > 0 && !!(window as any).PlainBench).then(() => {});
+export const plainOpen = (page: Page) =>
+  page.evaluate(async () => {
+    await (window as any).PlainBench.reopen();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  });

@@ -9,12 +9,10 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../build/build';
-import { FIXTURES, ROOT, plainFixture, renderScript, startBenchServer, withBuiltNames, runBench } from './boot-server';
+import { FIXTURES, HOME, ROOT, appOpen, appReady, plainFixture, plainOpen, plainReady, renderScript, startBenchServer, withBuiltNames, runBench } from './boot-server';
 import { findChromium } from '../e2e/chromium';
 
 const RESULTS = join(ROOT, 'bench/results/boot.json');
-const HOME = 'pages/home/index';
-const DETAIL = 'pages/product-detail/index';
 const VIEWPORT = { width: 375, height: 812 };
 
 const BOOT_RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 11);
@@ -264,42 +262,6 @@ async function heapRun(browser: Browser, base: string, path: string, label: stri
     await context.close();
   }
 }
-
-const appReady = (page: Page) =>
-  page.waitForFunction((route) => performance.getEntriesByName(`mp-ready:${route}`).length > 0 && !!(window as any).MiniHost?.host?.top?.data?.products?.length, HOME).then(() => {});
-
-/** The app's page open: a product's detail page from home, drawn and ready, then back to home. */
-async function appOpen(page: Page, i: number): Promise<void> {
-  await page.evaluate(
-    async ([route, i]) => {
-      const host = (window as any).MiniHost.host;
-      const products = host.top.data.products as Array<{ id: number }>;
-      const id = products[i % products.length].id;
-      await new Promise<void>((done) => {
-        const observer = new PerformanceObserver((list) => {
-          if (list.getEntries().some((e) => e.name === `mp-ready:${route}`)) {
-            observer.disconnect();
-            done();
-          }
-        });
-        observer.observe({ type: 'mark' });
-        host.navigateTo({ url: `/${route}?id=${id}` });
-      });
-      // Let the detail page's own loads land before leaving it.
-      await new Promise((done) => setTimeout(done, 30));
-      host.navigateBack({});
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    },
-    [DETAIL, i] as const,
-  );
-}
-
-const plainReady = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('plain-mounted').length > 0 && !!(window as any).PlainBench).then(() => {});
-const plainOpen = (page: Page) =>
-  page.evaluate(async () => {
-    await (window as any).PlainBench.reopen();
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  });
 
 // --- update ------------------------------------------------------------------------------
 
