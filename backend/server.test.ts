@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { MEDIA_DIR, REPO_ROOT } from './config';
 import { ok } from './lib/http';
 import { BUYER, caller, signIn, testServer, type Caller } from './testing';
-import { PICTURE_SIZES } from './db/seed-media';
+import { PICTURE_SIZES, PICTURE_VARIANTS } from './db/seed-media';
+import { mediaVersion, variantFile } from './lib/media-version';
 import { sniffImage } from './lib/uploads';
 
 /** Width and height of a PNG (its header) or a JPEG (its first frame marker). */
@@ -382,6 +383,51 @@ describe('static app and media', () => {
       expect(res.statusCode, address).toBe(200);
       expect(res.headers['cache-control'], address).toBe(caching);
     }
+  });
+
+  it('serves a product picture at the card\'s width, cached as its original, or the original where none was made', async () => {
+    const url = (app.db.prepare('SELECT image_url AS u FROM products WHERE id = 1').get() as { u: string }).u;
+    const bare = url.replace(/\?.*$/, '');
+    const logo = (app.db.prepare('SELECT logo_url AS u FROM brands WHERE id = 1').get() as { u: string }).u;
+    const cases: Array<[string, string, { width: number; height: number }]> = [
+      [`${url}&w=180`, 'public, max-age=31536000, immutable', { width: 180, height: 180 }],
+      [`${bare}?w=180`, 'public, max-age=86400', { width: 180, height: 180 }],
+      [`${bare}?v=0123456789&w=180`, 'no-cache', { width: 180, height: 180 }],
+      // No such width: the original, not for good, since the width may be made later.
+      [`${url}&w=100`, 'public, max-age=86400', PICTURE_SIZES.products],
+      [`${logo}&w=60`, 'public, max-age=86400', PICTURE_SIZES.brands],
+      [`${bare}?v=0123456789&w=100`, 'no-cache', PICTURE_SIZES.products],
+    ];
+    for (const [address, caching, size] of cases) {
+      const res = await app.inject({ url: address });
+      expect(res.statusCode, address).toBe(200);
+      expect(res.headers['cache-control'], address).toBe(caching);
+      expect(res.headers['content-type'], address).toBe(sniffImage(res.rawPayload)?.type);
+      expect(pixelSize(res.rawPayload), address).toEqual(size);
+    }
+  });
+
+  it('has each picture\'s variants made from its current content, and nothing left over', () => {
+    for (const [kind, widths] of Object.entries(PICTURE_VARIANTS) as Array<[keyof typeof PICTURE_SIZES, number[]]>) {
+      const names = readdirSync(join(MEDIA_DIR, kind)).filter((n) => /\.(jpg|png)$/.test(n));
+      for (const width of widths) {
+        const expected = names.map((n) => variantFile(`${kind}/${n}`, mediaVersion(readFileSync(join(MEDIA_DIR, kind, n))), width));
+        const present = readdirSync(join(MEDIA_DIR, kind, `w${width}`)).map((n) => `${kind}/w${width}/${n}`);
+        expect(present.sort(), `${kind} at ${width} px: run scripts/picture-variants.ts`).toEqual(expected.sort());
+      }
+    }
+  });
+
+  it.each(['0', '-5', 'abc', '1.5', '180px', '99999', '', '0180'])('refuses the picture width "%s" with a 400 that names it', async (width) => {
+    const res = await app.inject({ url: `/api/media/products/p1.jpg?w=${encodeURIComponent(width)}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'BAD_REQUEST', message: '图片宽度格式不正确', error: { details: [{ field: 'w', location: 'querystring' }] } });
+  });
+
+  it('refuses a picture width given twice', async () => {
+    const res = await app.inject({ url: '/api/media/products/p1.jpg?w=180&w=90' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.details[0].field).toBe('w');
   });
 
   it.each([

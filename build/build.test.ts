@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import * as Vue from 'vue';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { buildApp, compileTemplate, expandIncludes, expandStyleImports, moduleFunction, START_READS, startReadUrls } from './build';
+import { buildApp, compileTemplate, expandIncludes, expandStyleImports, moduleFunction, START_READS, startReadUrls, unicodeRange } from './build';
 import { routeTable, sharedModules } from './registry';
 
 let outDir: string;
@@ -88,6 +88,38 @@ describe('the registry', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toContain("frame-src 'none'");
     expect(html).toContain("script-src 'self';");
+  });
+
+  it('splits the icon font in a small face for the icons the app names and the whole font for the rest, never both for one icon', () => {
+    const css = readFileSync(join(outDir, files['vendor/vant.css']), 'utf8');
+    const faces = [...css.matchAll(/@font-face\s*\{[^}]*font-family:vant-icon[^}]*\}/g)].map((m) => m[0]);
+    expect(faces).toHaveLength(2);
+    const points = (face: string) =>
+      new Set(
+        /unicode-range:([^;}]+)/.exec(face)![1].split(',').flatMap((part) => {
+          const [from, to] = part.replace('U+', '').split('-').map((h) => parseInt(h, 16));
+          return Array.from({ length: (to ?? from) - from + 1 }, (_, i) => from + i);
+        }),
+      );
+    const face = (file: string) => faces.find((f) => f.includes(`url(${files[file].replace('vendor/', '')})`))!;
+    const small = points(face('vendor/vant-icon-first.woff2'));
+    const rest = points(face('vendor/vant-icon.woff2'));
+    const icon = (name: string) => parseInt(new RegExp(`\\.van-icon-${name}:before\\{content:"\\\\([0-9a-f]+)"`).exec(css)![1], 16);
+    // Named in a template attribute, in a list of names in a page script, and drawn by the kit itself.
+    for (const name of ['shop-o', 'flower-o', 'arrow-left']) expect(small.has(icon(name))).toBe(true);
+    expect(rest.has(icon('music-o'))).toBe(true);
+    const every = [...css.matchAll(/\.van-icon-[a-z0-9-]+:before\{content:"\\([0-9a-f]+)"/g)].map((m) => parseInt(m[1], 16));
+    for (const point of every) expect(small.has(point) !== rest.has(point)).toBe(true);
+    const sizes = ['vendor/vant-icon-first.woff2', 'vendor/vant-icon.woff2'].map((f) => readFileSync(join(outDir, files[f])).length);
+    expect(sizes[0]).toBeLessThan(sizes[1] / 2);
+  });
+
+  it.each([
+    [[0xe600], 'U+E600'],
+    [[0xe602, 0xe600, 0xe601, 0xe6a0], 'U+E600-E602,U+E6A0'],
+    [[0xe600, 0xe600, 0xe602], 'U+E600,U+E602'],
+  ])('writes the code points %j as the range %s', (points, range) => {
+    expect(unicodeRange(points)).toBe(range);
   });
 
   it('names every file the host page loads by its content hash, hinted ahead of the content policy', () => {

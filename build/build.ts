@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
+import subsetFont from 'subset-font';
 import { appConfig, routeTable, sharedModules } from './registry';
 import { ModuleSystem } from '../host/core/modules';
 import { developApiBaseUrl } from '../backend/config';
@@ -273,24 +274,84 @@ function copyDir(from: string, to: string, filter: (name: string) => boolean = (
 }
 
 /** The kit's sheet with its icon font served from the app's own origin and no outside address left. */
-function vendorStyles(outDir: string): string {
+/**
+ * Icons the kit draws on its own (arrows, clear and close marks, check marks, toast and status icons):
+ * they come with the first face although the app's sources never name them.
+ */
+const KIT_ICONS = ['arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'cross', 'clear', 'close', 'success', 'fail', 'passed', 'checked', 'circle', 'search', 'star', 'star-o', 'edit', 'delete', 'photo', 'photo-fail', 'warning-o', 'info-o', 'question-o', 'replay', 'play', 'pause', 'plus', 'minus'];
+
+/**
+ * Every kit icon the app's own templates and scripts may name: an attribute (`name="shop-o"`), a class
+ * (`van-icon-shop-o`) or any quoted text equal to an icon's name (`icons = ['bag-o', ...]`). A word that
+ * only happens to be an icon's name costs a glyph in the small face, nothing more.
+ */
+export function namedIcons(dirs: string[], known: Set<string>): Set<string> {
+  const found = new Set<string>();
+  const scan = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) scan(full);
+      else if (/\.(ts|html)$/.test(name) && !/\.test\.ts$/.test(name)) {
+        const text = read(full);
+        for (const m of text.matchAll(/\b(?:name|icon|left-icon|right-icon)\s*=\s*"([a-z0-9-]+)"|van-icon-([a-z0-9-]+)|['`"]([a-z0-9-]+)['`"]/g)) {
+          const icon = m[1] ?? m[2] ?? m[3];
+          if (known.has(icon)) found.add(icon);
+        }
+      }
+    }
+  };
+  for (const dir of dirs) if (existsSync(dir)) scan(dir);
+  return found;
+}
+
+/** Code points as a `unicode-range` value: runs of neighbours joined (`U+E600-E602,U+E6A0`). */
+export function unicodeRange(points: number[]): string {
+  const sorted = [...new Set(points)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j += 1;
+    const hex = (n: number) => n.toString(16).toUpperCase();
+    parts.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
+    i = j + 1;
+  }
+  return parts.join(',');
+}
+
+/**
+ * The kit's sheet with its icon font served from the app. The font is split in two faces of one
+ * family: the icons the app names (and the kit's own) in a small file, every other icon in the whole
+ * font, each face declared for its own code points, so a screen downloads only the faces its icons
+ * need: the first screens fetch about a fifth of the font, and an icon nobody listed still draws.
+ */
+async function vendorStyles(outDir: string, iconDirs: string[]): Promise<{ font: string; firstFont: string }> {
   let css = read(join(ROOT, 'node_modules/vant/lib/index.css'));
-  let font = '';
-  css = css.replace(/url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/g, (_m, b64: string) => {
-    writeFileSync(join(outDir, 'vendor/vant-icon.woff2'), Buffer.from(b64, 'base64'));
-    font = fingerprint(outDir, 'vendor/vant-icon.woff2');
-    return `url(${font.slice('vendor/'.length)})`;
-  });
-  if (!font) throw new BuildError(['vendor/vant.css: the icon font was not found in the kit\'s sheet']);
+  const glyphs = new Map<string, number>();
+  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content\s*:\s*"\\([0-9a-fA-F]+)"/g)) glyphs.set(m[1], parseInt(m[2], 16));
+  const known = new Set(glyphs.keys());
+  const first = [...namedIcons(iconDirs, known), ...KIT_ICONS.filter((name) => known.has(name))].map((name) => glyphs.get(name)!);
+  const faces = [...css.matchAll(/@font-face\s*\{[^}]*url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)[^}]*\}/g)];
+  if (faces.length !== 1 || glyphs.size === 0) throw new BuildError(['vendor/vant.css: the icon font was not found in the kit\'s sheet']);
+  const [face, b64] = faces[0];
+  const whole = Buffer.from(b64, 'base64');
+  writeFileSync(join(outDir, 'vendor/vant-icon.woff2'), whole);
+  const font = fingerprint(outDir, 'vendor/vant-icon.woff2');
+  writeFileSync(join(outDir, 'vendor/vant-icon-first.woff2'), await subsetFont(whole, String.fromCodePoint(...first), { targetFormat: 'woff2' }));
+  const firstFont = fingerprint(outDir, 'vendor/vant-icon-first.woff2');
+  const firstSet = new Set(first);
+  const rest = [...glyphs.values()].filter((point) => !firstSet.has(point));
   // Text never waits for the icon font: until it arrives the icons draw blank and the page reads.
-  css = css.replace(/@font-face\s*\{[^}]*\}/g, (face) => {
-    if (!face.includes(font.slice('vendor/'.length))) return face;
-    return /font-display\s*:/.test(face) ? face.replace(/font-display\s*:\s*[a-z-]+/, 'font-display:swap') : face.replace('{', '{font-display:swap;');
-  });
+  const declare = (file: string, points: number[]) =>
+    face
+      .replace(/url\(data:font\/woff2;[^)]*\)/, `url(${file.slice('vendor/'.length)})`)
+      .replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      .replace(/font-display\s*:\s*[a-z-]+\s*;?/, '')
+      .replace('{', `{font-display:swap;unicode-range:${unicodeRange(points)};`);
+  css = css.replace(face, rest.length ? declare(font, rest) + declare(firstFont, first) : declare(firstFont, first));
   css = css.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
   if (/url\((["']?)(?:https?:)?\/\//.test(css)) throw new BuildError(['vendor/vant.css still names an outside address']);
   writeFileSync(join(outDir, 'vendor/vant.css'), css);
-  return font;
+  return { font, firstFont };
 }
 
 /** Built files the host page loads, in load order; each is renamed to carry its content hash. */
@@ -490,10 +551,10 @@ ${cardRender}
 
   copyFileSync(join(ROOT, 'node_modules/vue/dist/vue.global.prod.js'), join(outDir, 'vendor/vue.js'));
   copyFileSync(join(ROOT, 'node_modules/vant/lib/vant.min.js'), join(outDir, 'vendor/vant.js'));
-  const font = vendorStyles(outDir);
+  const { font, firstFont } = await vendorStyles(outDir, [srcDir, hostDir]);
   copyFileSync(join(srcDir, 'mini.css'), join(outDir, 'mini.css'));
   copyFileSync(join(hostDir, 'host.css'), join(outDir, 'host.css'));
-  const files: Record<string, string> = { 'vendor/vant-icon.woff2': font };
+  const files: Record<string, string> = { 'vendor/vant-icon.woff2': font, 'vendor/vant-icon-first.woff2': firstFont };
   for (const file of HASHED) files[file] = fingerprint(outDir, file);
   writeFileSync(join(outDir, 'index.html'), hostPage(read(join(srcDir, 'index.html')), files, startReadUrls(opts)));
   copyDir(join(srcDir, 'images'), join(outDir, 'images'), (name) => /\.(png|jpe?g|svg|webp|gif)$/i.test(name));

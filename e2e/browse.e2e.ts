@@ -45,6 +45,13 @@ describe('home', () => {
 
     const newest = await names('sort=newest&page=1&pageSize=20');
     await expectListed(page, newest.names);
+    // A card offers its picture at the card's width for 1× screens, the full-size one for 2×; this screen is 1×.
+    const picture = cards(page).first().locator('img');
+    const src = (await picture.getAttribute('src'))!;
+    expect(src).toMatch(/\/api\/media\/products\/p\d+\.jpg\?v=[0-9a-f]{10}$/);
+    expect(await picture.getAttribute('srcset')).toBe(`${src}&w=180 1x, ${src} 2x`);
+    await picture.scrollIntoViewIfNeeded();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? [img.currentSrc, img.naturalWidth] : null))).toEqual([`${src}&w=180`, 180]);
     await expect.poll(() => shown(page).locator('.home-foot').textContent()).toBe('继续向下滑动或点击加载更多');
 
     await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -2,8 +2,8 @@
  * Rasterises the pictures: the packaged ones that pages name by a PNG or JPEG path (the empty-state
  * picture src/images/ui/empty.png, from src/images/empty.svg, and home's hero picture
  * src/images/products/product-1.jpg, drawn below), and the sample catalogue's pictures drawn in
- * backend/db/pictures.ts into backend/seed-images/ at the sizes the seed names. Run after changing a
- * drawing or the sample catalogue:
+ * backend/db/pictures.ts into backend/seed-images/ at the sizes the seed names, with their smaller
+ * widths (scripts/picture-variants.ts). Run after changing a drawing or the sample catalogue:
  *
  *   npx tsx scripts/draw-images.ts
  *
@@ -20,6 +20,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { MEDIA_DIR } from '../backend/config';
 import { seedPictures } from '../backend/db/pictures';
+import { makeVariants } from './picture-variants';
 
 const IMAGES = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images');
 
@@ -103,6 +104,7 @@ try {
     rmSync(MEDIA_DIR, { recursive: true, force: true });
     for (const p of pictures) await shootOn(page, sized(p.svg, p.width, p.height), p.width, p.height, join(MEDIA_DIR, p.file), p.file.endsWith('.png') ? 'png' : 'jpeg');
     console.log(`drew ${pictures.length} sample pictures into backend/seed-images`);
+    console.log(`made ${await makeVariants(browser)} picture variants`);
   } finally {
     await browser.close();
   }

@@ -24,6 +24,10 @@ export const PICTURE_SIZES = {
   brands: { width: 120, height: 120 },
   merchants: { width: 120, height: 120 },
 };
+/** The smaller widths a kind of picture also comes in: product pictures at the card's width on 1× screens. */
+export const PICTURE_VARIANTS: Partial<Record<keyof typeof PICTURE_SIZES, number[]>> = {
+  products: [180],
+};
 // Each with its content's version, which the media route caches for good.
 export const productImage = (id: number) => versioned(`/api/media/products/p${id}.jpg`);
 export const merchantLogo = (id: number) => versioned(`/api/media/merchants/m${id}.png`);

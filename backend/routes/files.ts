@@ -4,12 +4,17 @@ import { join } from 'node:path';
 import { MEDIA_DIR } from '../config';
 import { fieldError, HttpError, notFound, ok } from '../lib/http';
 import { uploadThrottle } from '../lib/throttle';
-import { mediaVersion } from '../lib/media-version';
+import { mediaVersion, variantFile } from '../lib/media-version';
 import { emptyFile, readForm, refuseStrayFields, saveFiles, sendStoredFile, sniffImage, STORED_NAME } from '../lib/uploads';
 import { currentUser } from './auth';
 
 const MEDIA_KINDS = new Set(['products', 'merchants', 'brands', 'categories', 'banners']);
 const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.(jpg|png)$/;
+// `w` asks for the picture at that width in pixels; `v` is checked against the content, not here.
+const mediaQuery = {
+  type: 'object',
+  properties: { w: { type: 'string', pattern: '^[1-9][0-9]{0,3}$', title: '图片宽度' } },
+} as const;
 
 export async function fileRoutes(app: FastifyInstance) {
   const { stmt } = app;
@@ -43,32 +48,48 @@ export async function fileRoutes(app: FastifyInstance) {
     return sendStoredFile(request, reply, join(app.ctx.uploadsDir, name), row.content_type, '文件不存在');
   });
 
-  const mediaCache = new Map<string, { data: Buffer; version: string }>();
-  app.get<{ Params: { kind: string; name: string }; Querystring: { v?: unknown } }>('/media/:kind/:name', { config: { auth: 'none' } }, async (request, reply) => {
-    const { kind, name } = request.params;
-    if (!MEDIA_KINDS.has(kind) || !MEDIA_NAME.test(name)) throw notFound('图片不存在');
-    const key = `${kind}/${name}`;
-    let file = mediaCache.get(key);
-    if (!file) {
-      let data: Buffer;
-      try {
-        data = await readFile(join(MEDIA_DIR, kind, name));
-      } catch {
-        throw notFound('图片不存在');
+  // Files and the variants found beside them; a variant not (yet) made is looked for again next time.
+  const mediaCache = new Map<string, { data: Buffer; version: string; variants: Map<number, Buffer> }>();
+  app.get<{ Params: { kind: string; name: string }; Querystring: { v?: unknown; w?: string } }>(
+    '/media/:kind/:name',
+    { config: { auth: 'none' }, schema: { querystring: mediaQuery } },
+    async (request, reply) => {
+      const { kind, name } = request.params;
+      if (!MEDIA_KINDS.has(kind) || !MEDIA_NAME.test(name)) throw notFound('图片不存在');
+      const key = `${kind}/${name}`;
+      let file = mediaCache.get(key);
+      if (!file) {
+        let data: Buffer;
+        try {
+          data = await readFile(join(MEDIA_DIR, kind, name));
+        } catch {
+          throw notFound('图片不存在');
+        }
+        file = { data, version: mediaVersion(data), variants: new Map() };
+        mediaCache.set(key, file);
       }
-      file = { data, version: mediaVersion(data) };
-      mediaCache.set(key, file);
-    }
-    // An address naming this content's version shows it for good; a bare one may show another
-    // picture tomorrow, and one naming an older version must not keep this content under it.
-    const asked = request.query?.v;
-    const caching = asked === undefined ? 'public, max-age=86400' : asked === file.version ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const data = file.data;
-    return reply
-      .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
-      .header('cache-control', caching)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(data);
-  });
+      // An address naming this content's version shows it for good; a bare one may show another
+      // picture tomorrow, and one naming an older version must not keep this content under it.
+      const asked = request.query?.v;
+      let caching = asked === undefined ? 'public, max-age=86400' : asked === file.version ? 'public, max-age=31536000, immutable' : 'no-cache';
+      let data = file.data;
+      const width = request.query?.w === undefined ? null : Number(request.query.w);
+      if (width !== null) {
+        const variant = file.variants.get(width) ?? (await readFile(join(MEDIA_DIR, variantFile(key, file.version, width))).catch(() => null));
+        if (variant) {
+          file.variants.set(width, variant);
+          data = variant;
+        } else if (caching.includes('immutable')) {
+          // The original stands in for a width not made: the address shows the variant once it is.
+          caching = 'public, max-age=86400';
+        }
+      }
+      return reply
+        .header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+        .header('cache-control', caching)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(data);
+    },
+  );
 }

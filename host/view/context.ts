@@ -3,6 +3,7 @@
 import type { InjectionKey, Ref } from 'vue';
 import { Vue } from '../vue';
 import type { Bundle, HostPage, PageHost } from '../core/pages';
+import type { MediaHelper } from './helpers';
 
 export interface PullState {
   height: number;
@@ -21,7 +22,7 @@ export interface HostView {
   /** The observed copy of each page's data the view reads, by page id. */
   observed: Map<number, Record<string, unknown>>;
   pulls: Record<number, PullState>;
-  resolveMedia(src: unknown): string;
+  resolveMedia: MediaHelper;
 }
 
 export const HOST_VIEW: InjectionKey<HostView> = Symbol('MiniHost view');

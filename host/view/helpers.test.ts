@@ -88,6 +88,32 @@ describe('template helpers', () => {
     expect(rt.mediaResolver(() => null)('/api/files/7.png')).toBe('/api/files/7.png');
   });
 
+  const ORIGIN = 'https://shop.example.com';
+  const P1 = '/api/media/products/p1.jpg?v=0a1b2c3d4e';
+  it.each([
+    ['a media path', P1, 180, `${ORIGIN}${P1}&w=180 1x, ${ORIGIN}${P1} 2x`],
+    ['a media address on the backend', `${ORIGIN}${P1}`, 180, `${ORIGIN}${P1}&w=180 1x, ${ORIGIN}${P1} 2x`],
+    ['a media address without its version', '/api/media/brands/b1.png', 90, `${ORIGIN}/api/media/brands/b1.png?w=90 1x, ${ORIGIN}/api/media/brands/b1.png 2x`],
+    ['a media address elsewhere', `https://cdn.example.com${P1}`, 180, undefined],
+    ['a media address with a query of its own', `${P1}&sig=abc`, 180, undefined],
+    ['a signed outside address', 'https://oss.example.com/a.jpg?Expires=1&Signature=x', 180, undefined],
+    ['an upload', '/api/files/0123456789abcdef0123456789abcdef.png', 180, undefined],
+    ['another backend path', '/api/mini/support/media/x.jpg', 180, undefined],
+    ['the placeholder', '/images/product-placeholder.svg', 180, undefined],
+    ['a blob', 'blob:http://x/1', 180, undefined],
+    ['an unsafe source', 'javascript:alert(1)', 180, undefined],
+    ['no source', '', 180, undefined],
+    ['a width that is no whole number', P1, 1.5, undefined],
+  ])('_media with a width gives a srcset only for the media route: %s', (_name, src, width, expected) => {
+    const resolve = rt.mediaResolver(() => (v: string) => `${ORIGIN}${v}`);
+    expect(resolve(src, width)).toBe(expected);
+  });
+
+  it('_media with a width works on server paths where no backend address can be had', () => {
+    expect(rt.media(P1, 180)).toBe(`${P1}&w=180 1x, ${P1} 2x`);
+    expect(rt.mediaResolver(() => null)(`${ORIGIN}${P1}`, 180)).toBeUndefined();
+  });
+
   it('_safe gives the value, or empty when the expression throws', () => {
     const product: any = null;
     expect(rt.safe(() => product.name)).toBe('');

@@ -2,10 +2,19 @@
 import { callSafely, report } from '../core/pages';
 import { miniEvent, isMiniEvent } from '../event';
 
-export type Helpers = { _safe: (fn: () => unknown) => unknown; _event: (name: string, payload?: unknown) => void; _media: (src: unknown) => string };
+/**
+ * `_media`: a loadable source; given the width in CSS px the picture is shown at, instead the
+ * `srcset` that offers it at that width and twice that (see `pictureSet`), undefined where there is none.
+ */
+export type MediaHelper = {
+  (src: unknown): string;
+  (src: unknown, width: number): string | undefined;
+};
+
+export type Helpers = { _safe: (fn: () => unknown) => unknown; _event: (name: string, payload?: unknown) => void; _media: MediaHelper };
 
 /** Turns a picture, video or page source into a loadable one; anything else becomes empty. */
-export function media(src: unknown): string {
+function loadable(src: unknown): string {
   if (typeof src !== 'string') return '';
   const s = src.trim();
   if (!s) return '';
@@ -14,23 +23,51 @@ export function media(src: unknown): string {
   return s;
 }
 
+const MEDIA_ROUTE = '/api/media/';
+// A picture of the backend's media route, as it names them: `<kind>/<name>`, with its content's version.
+const OWN_MEDIA = /^[a-z]+\/[a-z0-9][a-z0-9-]*\.(?:jpg|png)(?:\?v=[0-9a-f]{1,64})?$/;
+
+/**
+ * The `srcset` of a picture shown `width` CSS px wide: the media route's variant of that width for
+ * 1× screens, the address itself (the full-size picture) for 2×. Only for an address of the backend's
+ * own media route (`mediaRoot`, where the app's media addresses point, then `<kind>/<name>?v=…`);
+ * undefined for any other (an upload, an outside or signed address, a packaged picture), which a
+ * query of ours would change or break.
+ */
+export function pictureSet(address: string, width: number, mediaRoot = MEDIA_ROUTE): string | undefined {
+  if (!Number.isInteger(width) || width < 1 || width > 9999) return undefined;
+  if (!address.startsWith(mediaRoot) || !OWN_MEDIA.test(address.slice(mediaRoot.length)) || /[\s,]/.test(address)) return undefined;
+  return `${address}${address.includes('?') ? '&' : '?'}w=${width} 1x, ${address} 2x`;
+}
+
+function withPictureSets(resolve: (src: unknown) => string, mediaRoot: () => string): MediaHelper {
+  return ((src: unknown, width?: number) => {
+    const s = resolve(src);
+    return width === undefined ? s : s ? pictureSet(s, width, mediaRoot()) : undefined;
+  }) as MediaHelper;
+}
+
+/** Turns a picture, video or page source into a loadable one; anything else becomes empty. */
+export const media: MediaHelper = withPictureSets(loadable, () => MEDIA_ROUTE);
+
 /**
  * `media` that also makes a server media address ("/api/...") an address on the backend's server,
  * through the `mediaUrl` the app handed the host: the app itself need not be served by the backend.
  * Without it, or without a configured base address, the path stays as it is.
  */
-export function mediaResolver(mediaUrl: () => ((value: string) => unknown) | null | undefined): (src: unknown) => string {
-  return (src) => {
-    const s = media(src);
+export function mediaResolver(mediaUrl: () => ((value: string) => unknown) | null | undefined): MediaHelper {
+  const resolve = (src: unknown): string => {
+    const s = loadable(src);
     if (!s.startsWith('/api/')) return s;
     try {
-      const resolve = mediaUrl();
-      const resolved = typeof resolve === 'function' ? media(resolve(s)) : '';
+      const toServer = mediaUrl();
+      const resolved = typeof toServer === 'function' ? loadable(toServer(s)) : '';
       return resolved || s;
     } catch {
       return s;
     }
   };
+  return withPictureSets(resolve, () => resolve(MEDIA_ROUTE));
 }
 
 export function safe(fn: () => unknown): unknown {
@@ -64,7 +101,7 @@ export function toMiniEvent(payload: unknown): MiniEvent {
   return miniEvent('change', null, payload);
 }
 
-export function pageHelpers(page: PageInstance, resolveMedia: (src: unknown) => string = media): Helpers {
+export function pageHelpers(page: PageInstance, resolveMedia: MediaHelper = media): Helpers {
   return {
     _safe: safe,
     _media: resolveMedia,

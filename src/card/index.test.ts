@@ -8,7 +8,10 @@ import { compiledTemplate } from '../../test/render-template';
 // The host's helpers; its modules read the framework from globals, as in the browser.
 (globalThis as any).Vue = Vue;
 (globalThis as any).vant = await import('vant');
-const { media, safe } = await import('../../host/view/helpers');
+const { mediaResolver, safe } = await import('../../host/view/helpers');
+// As the host resolves media: the app's backend addresses point at its server.
+const BACKEND = 'http://127.0.0.1:8082';
+const media = mediaResolver(() => (path: string) => `${BACKEND}${path}`);
 
 const render = (await compiledTemplate('src/card/index.html', new Set(['product', 'compact']))) as (ctx: unknown, cache: unknown[]) => Vue.VNode;
 
@@ -184,5 +187,16 @@ describe('product card', () => {
     expect(mount(BASE, false).root.classList.contains('compact')).toBe(false);
     expect(mount({ ...BASE, image: 'javascript:alert(1)' }).el.querySelector('img')!.getAttribute('src')).toBe('');
     expect(mount(BASE).el.querySelector('img')!.getAttribute('src')).toBe('https://img.test/a.png');
+  });
+
+  it.each([
+    ['the backend\'s own picture', `${BACKEND}/api/media/products/p1.jpg?v=0a1b2c3d4e`, `${BACKEND}/api/media/products/p1.jpg?v=0a1b2c3d4e&w=180 1x, ${BACKEND}/api/media/products/p1.jpg?v=0a1b2c3d4e 2x`],
+    ['an outside picture', 'https://img.test/a.png', null],
+    ['an upload', `${BACKEND}/api/files/0123456789abcdef0123456789abcdef.png`, null],
+    ['the placeholder', '/images/product-placeholder.svg', null],
+  ])('offers %s at 1× and 2× only where the media route serves it', (_name, image, srcset) => {
+    const img = mount({ ...BASE, image }).el.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(image);
+    expect(img.getAttribute('srcset')).toBe(srcset);
   });
 });

@@ -1,0 +1,4 @@
+// The font subsetter ships no types; this is the one call the build makes.
+declare module 'subset-font' {
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'woff2' | 'woff' | 'truetype' | 'sfnt' }): Promise<Buffer>;
+}
