@@ -52,6 +52,11 @@ describe('home', () => {
     expect(await picture.getAttribute('srcset')).toBe(`${src}&w=180 1x, ${src} 2x`);
     await picture.scrollIntoViewIfNeeded();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? [img.currentSrc, img.naturalWidth] : null))).toEqual([`${src}&w=180`, 180]);
+    // A flash-sale picture is shown 100 px wide: the small copy serves up to 1.8× screens.
+    const flash = shown(page).locator('.home-flash-image').first();
+    const flashSrc = (await flash.getAttribute('src'))!;
+    expect(await flash.getAttribute('srcset')).toBe(`${flashSrc}&w=180 1x, ${flashSrc}&w=180 1.8x, ${flashSrc} 3.6x`);
+    await expect.poll(() => flash.evaluate((img: HTMLImageElement) => (img.complete ? img.currentSrc : null))).toBe(`${flashSrc}&w=180`);
     await expect.poll(() => shown(page).locator('.home-foot').textContent()).toBe('继续向下滑动或点击加载更多');
 
     await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));

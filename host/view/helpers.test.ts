@@ -93,7 +93,10 @@ describe('template helpers', () => {
   it.each([
     ['a media path', P1, 180, `${ORIGIN}${P1}&w=180 1x, ${ORIGIN}${P1} 2x`],
     ['a media address on the backend', `${ORIGIN}${P1}`, 180, `${ORIGIN}${P1}&w=180 1x, ${ORIGIN}${P1} 2x`],
-    ['a media address without its version', '/api/media/brands/b1.png', 90, `${ORIGIN}/api/media/brands/b1.png?w=90 1x, ${ORIGIN}/api/media/brands/b1.png 2x`],
+    ['a media address without its version', '/api/media/products/p2.png', 180, `${ORIGIN}/api/media/products/p2.png?w=180 1x, ${ORIGIN}/api/media/products/p2.png 2x`],
+    ['a thumbnail, the small copy up to 2.4x', P1, 75, `${ORIGIN}${P1}&w=180 1x, ${ORIGIN}${P1}&w=180 2.4x, ${ORIGIN}${P1} 4.8x`],
+    ['a box wider than the small copy', P1, 270, `${ORIGIN}${P1}&w=180 0.67x, ${ORIGIN}${P1} 1.33x`],
+    ['a kind the route keeps no small copies of', '/api/media/brands/b1.png?v=0a1b', 90, undefined],
     ['a media address elsewhere', `https://cdn.example.com${P1}`, 180, undefined],
     ['a media address with a query of its own', `${P1}&sig=abc`, 180, undefined],
     ['a signed outside address', 'https://oss.example.com/a.jpg?Expires=1&Signature=x', 180, undefined],

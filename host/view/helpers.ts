@@ -4,7 +4,8 @@ import { miniEvent, isMiniEvent } from '../event';
 
 /**
  * `_media`: a loadable source; given the width in CSS px the picture is shown at, instead the
- * `srcset` that offers it at that width and twice that (see `pictureSet`), undefined where there is none.
+ * `srcset` that offers the media route's small variant and the full picture (see `pictureSet`),
+ * undefined where there is none.
  */
 export type MediaHelper = {
   (src: unknown): string;
@@ -24,20 +25,30 @@ function loadable(src: unknown): string {
 }
 
 const MEDIA_ROUTE = '/api/media/';
-// A picture of the backend's media route, as it names them: `<kind>/<name>`, with its content's version.
-const OWN_MEDIA = /^[a-z]+\/[a-z0-9][a-z0-9-]*\.(?:jpg|png)(?:\?v=[0-9a-f]{1,64})?$/;
+// A product picture of the backend's media route, as it names them: `products/<name>`, with its
+// content's version (the one kind the route keeps small copies of).
+const OWN_MEDIA = /^products\/[a-z0-9][a-z0-9-]*\.(?:jpg|png)(?:\?v=[0-9a-f]{1,64})?$/;
+
+/** The width of the small copy the media route keeps of its pictures (the full picture is twice as wide). */
+export const PICTURE_VARIANT_WIDTH = 180;
 
 /**
- * The `srcset` of a picture shown `width` CSS px wide: the media route's variant of that width for
- * 1× screens, the address itself (the full-size picture) for 2×. Only for an address of the backend's
- * own media route (`mediaRoot`, where the app's media addresses point, then `<kind>/<name>?v=…`);
- * undefined for any other (an upload, an outside or signed address, a packaged picture), which a
- * query of ours would change or break.
+ * The `srcset` of a picture shown at most `shown` CSS px wide: the media route's small copy at the
+ * density it has in that box, the full picture at twice that, so each screen takes the smallest that
+ * still fills the box (a 64 px thumbnail takes the small copy even on a 2× screen). Only for an address
+ * of the backend's own media route (`mediaRoot`, where the app's media addresses point, then
+ * `products/<name>?v=…`); undefined for any other (an upload, an outside or signed address, a packaged
+ * picture), which a query of ours would change or break.
  */
-export function pictureSet(address: string, width: number, mediaRoot = MEDIA_ROUTE): string | undefined {
-  if (!Number.isInteger(width) || width < 1 || width > 9999) return undefined;
+export function pictureSet(address: string, shown: number, mediaRoot = MEDIA_ROUTE): string | undefined {
+  if (!Number.isInteger(shown) || shown < 1 || shown > 9999) return undefined;
   if (!address.startsWith(mediaRoot) || !OWN_MEDIA.test(address.slice(mediaRoot.length)) || /[\s,]/.test(address)) return undefined;
-  return `${address}${address.includes('?') ? '&' : '?'}w=${width} 1x, ${address} 2x`;
+  const density = PICTURE_VARIANT_WIDTH / shown;
+  const x = (d: number) => `${Number(d.toFixed(2))}x`;
+  const small = `${address}${address.includes('?') ? '&' : '?'}w=${PICTURE_VARIANT_WIDTH}`;
+  // Without a 1x candidate the browser takes `src` (the full picture) for 1× screens.
+  const one = density > 1 ? `${small} 1x, ` : '';
+  return `${one}${small} ${x(density)}, ${address} ${x(density * 2)}`;
 }
 
 function withPictureSets(resolve: (src: unknown) => string, mediaRoot: () => string): MediaHelper {
