@@ -111,8 +111,17 @@ export function runBench(name: string, budgetMs: number, main: () => Promise<num
 
 // --- the page opens the memory figures are read over ---------------------------------------
 
+/**
+ * Home booted and whole: ready, its products in, and its grid drawn to the last loaded card (the grid
+ * grows a few cards a frame after the first paint, so the first reading would otherwise miss most of it).
+ */
 export const appReady = (page: Page) =>
-  page.waitForFunction((route) => performance.getEntriesByName(`mp-ready:${route}`).length > 0 && !!(window as any).MiniHost?.host?.top?.data?.products?.length, HOME).then(() => {});
+  page
+    .waitForFunction((route) => {
+      const data = (window as any).MiniHost?.host?.top?.data;
+      return performance.getEntriesByName(`mp-ready:${route}`).length > 0 && !!data?.products?.length && data.gridShown === true && data.cardLimit >= data.products.length;
+    }, HOME)
+    .then(() => {});
 
 /** The app's page open: a product's detail page from home, drawn and ready, then back to home. */
 export async function appOpen(page: Page, i: number): Promise<void> {

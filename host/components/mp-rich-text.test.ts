@@ -82,6 +82,23 @@ describe.skipIf(!executablePath)('rich text cleaning (needs Chromium on PATH or 
     expect(await cleanStyle(input)).toBe(expected);
   });
 
+  it('keeps nothing of a cleaned text once it is out', async () => {
+    // Every body element the page's scripts can still reach, after a full collection: the text is
+    // cleaned in a document of its own, which must go with it.
+    await clean('<p><strong>猫粮</strong></p><p><img src="/api/files/1" alt="猫粮" width="360"></p><script>alert(1)</script>');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLBodyElement.prototype' });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId! });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: 'function () { return this.filter((body) => body !== document.body).length; }',
+      returnByValue: true,
+    });
+    await cdp.detach();
+    expect(result.value).toBe(0);
+  });
+
   it('shows nothing for empty or non-text nodes', async () => {
     expect(await clean('')).toBe('');
     expect(await clean([{ name: 'p' }])).toBe('');
