@@ -344,10 +344,9 @@ async function vendorStyles(outDir: string, iconDirs: string[]): Promise<{ font:
   const declare = (file: string, points: number[]) =>
     face
       .replace(/url\(data:font\/woff2;[^)]*\)/, `url(${file.slice('vendor/'.length)})`)
-      .replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
       .replace(/font-display\s*:\s*[a-z-]+\s*;?/, '')
       .replace('{', `{font-display:swap;unicode-range:${unicodeRange(points)};`);
-  css = css.replace(face, rest.length ? declare(font, rest) + declare(firstFont, first) : declare(firstFont, first));
+  css = css.replace(face, () => (rest.length ? declare(font, rest) : '') + declare(firstFont, first));
   css = css.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
   if (/url\((["']?)(?:https?:)?\/\//.test(css)) throw new BuildError(['vendor/vant.css still names an outside address']);
   writeFileSync(join(outDir, 'vendor/vant.css'), css);
